@@ -1,0 +1,10 @@
+// Control-kit components registered for every screen.
+import type { App } from 'vue'
+import { Swipe, SwipeItem } from 'vant'
+import 'vant/es/swipe/style/index.mjs'
+import 'vant/es/swipe-item/style/index.mjs'
+
+export function installKit(app: App): void {
+  app.component('SwipeCarousel', Swipe)
+  app.component('SwipeCarouselItem', SwipeItem)
+}

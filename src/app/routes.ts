@@ -1,0 +1,159 @@
+// The route table. Screens not built yet show the placeholder screen.
+import type { RouteRecordRaw } from 'vue-router'
+
+export type RouteName =
+  | 'LoginDefault' | 'LoginPsw' | 'RegCheckcode' | 'RegPassword' | 'ChangepasswordDefault' | 'RegisterProtocol'
+  | 'AddPhoto' | 'AddAddress' | 'AddTopic' | 'DigitalAssetsRanking' | 'VelRanking' | 'PropertyDetails'
+  | 'CollectDebt' | 'TransferAccounts' | 'VelcoinDetails' | 'History' | 'HomeLike' | 'HomeGratuity' | 'Comment'
+  | 'ChainInfo' | 'Details' | 'ContributionAwardRanking' | 'Search' | 'main' | 'SystemSettings' | 'SetWalletPassword'
+  | 'SetLoginPassword' | 'PswModifyLoginPassword' | 'CodeModifyLoginPassword' | 'CertificateImport'
+  | 'PrivateKeyImport' | 'AccountManagement' | 'ChangeAccountCode' | 'ChangeAccountPwd' | 'NewAccount' | 'About'
+  | 'EditInformation' | 'ReviseNickName' | 'ReviseSex' | 'ReviseBirthday' | 'ReviseAutograph' | 'ReviseLike'
+  | 'OthersInfo' | 'OthersDetailsInformation' | 'WalletManagement'
+
+type Screen = NonNullable<RouteRecordRaw['component']>
+
+const Placeholder: Screen = () => import('./Placeholder.vue')
+
+/** Screens by name; entries still on the placeholder are filled in as they are built. */
+export const screens: Record<string, Screen> = {
+  Login: Placeholder,
+  LoginPsw: Placeholder,
+  RegCheckcode: Placeholder,
+  RegPassword: Placeholder,
+  ChangepasswordDefault: Placeholder,
+  RegisterProtocol: Placeholder,
+  AddPhoto: Placeholder,
+  AddAddress: Placeholder,
+  AddTopic: Placeholder,
+  DigitalAssetsRanking: Placeholder,
+  CoinsRanking: Placeholder,
+  PropertyDetails: Placeholder,
+  CollectDebt: Placeholder,
+  TransferAccounts: Placeholder,
+  VelcoinDetails: Placeholder,
+  History: Placeholder,
+  HomeLike: Placeholder,
+  HomeGratuity: Placeholder,
+  Comment: Placeholder,
+  ChainInfo: Placeholder,
+  Details: Placeholder,
+  ContributionAwardRanking: Placeholder,
+  search: Placeholder,
+  SearchProperty: Placeholder,
+  SearchUser: Placeholder,
+  mainpage: Placeholder,
+  HomeIndex: Placeholder,
+  HomeIndexEmpty: Placeholder,
+  discover: Placeholder,
+  world: Placeholder,
+  focus: Placeholder,
+  near: Placeholder,
+  MineDefault: Placeholder,
+  SystemSettings: Placeholder,
+  SetWalletPassword: Placeholder,
+  SetLoginPassword: Placeholder,
+  PswModifyLoginPassword: Placeholder,
+  CodeModifyLoginPassword: Placeholder,
+  CertificateImport: Placeholder,
+  PrivateKeyImport: Placeholder,
+  AccountManagement: Placeholder,
+  ChangeAccountCode: Placeholder,
+  ChangeAccountPwd: Placeholder,
+  NewAccount: Placeholder,
+  About: Placeholder,
+  EditInformation: Placeholder,
+  ReviseNickName: Placeholder,
+  ReviseSex: Placeholder,
+  ReviseBirthday: Placeholder,
+  ReviseAutograph: Placeholder,
+  ReviseLike: Placeholder,
+  OthersInfo: Placeholder,
+  OthersDetailsInformation: Placeholder,
+  WalletManagement: Placeholder,
+}
+
+type NamedRoute = RouteRecordRaw & { name?: RouteName }
+
+function top(path: string, name: RouteName, screen: string): NamedRoute {
+  return { path, name, component: screens[screen] }
+}
+
+export const routes: NamedRoute[] = [
+  { path: '/', component: screens.Login },
+  top('/login-default', 'LoginDefault', 'Login'),
+  top('/login-psw', 'LoginPsw', 'LoginPsw'),
+  top('/reg-checkcode', 'RegCheckcode', 'RegCheckcode'),
+  top('/reg-password', 'RegPassword', 'RegPassword'),
+  top('/changepassword-default', 'ChangepasswordDefault', 'ChangepasswordDefault'),
+  top('/register-protocol', 'RegisterProtocol', 'RegisterProtocol'),
+  top('/addphoto', 'AddPhoto', 'AddPhoto'),
+  top('/addaddress', 'AddAddress', 'AddAddress'),
+  top('/addtopic', 'AddTopic', 'AddTopic'),
+  top('/digital-assets-ranking', 'DigitalAssetsRanking', 'DigitalAssetsRanking'),
+  top('/vel-ranking', 'VelRanking', 'CoinsRanking'),
+  top('/property-details', 'PropertyDetails', 'PropertyDetails'),
+  top('/collect-debt', 'CollectDebt', 'CollectDebt'),
+  top('/transfer-accounts', 'TransferAccounts', 'TransferAccounts'),
+  top('/velcoin-details', 'VelcoinDetails', 'VelcoinDetails'),
+  top('/history', 'History', 'History'),
+  top('/home-like', 'HomeLike', 'HomeLike'),
+  top('/home-gratuity', 'HomeGratuity', 'HomeGratuity'),
+  top('/comment', 'Comment', 'Comment'),
+  top('/chain-info', 'ChainInfo', 'ChainInfo'),
+  top('/details', 'Details', 'Details'),
+  top('/contribution-award-ranking', 'ContributionAwardRanking', 'ContributionAwardRanking'),
+  {
+    path: '/search',
+    name: 'Search',
+    component: screens.search,
+    children: [
+      { path: '', component: screens.SearchProperty },
+      { path: 'property', component: screens.SearchProperty },
+      { path: 'user', component: screens.SearchUser },
+    ],
+  },
+  {
+    path: '/mainpage',
+    name: 'main',
+    component: screens.mainpage,
+    children: [
+      // absolute: a relative redirect would resolve against the current location
+      { path: '', redirect: '/mainpage/homeindex' },
+      { path: 'homeindex', component: screens.HomeIndex },
+      { path: 'homeindexempty', component: screens.HomeIndexEmpty },
+      {
+        path: 'discover',
+        component: screens.discover,
+        children: [
+          { path: '', redirect: '/mainpage/discover/world' },
+          { path: 'world', component: screens.world },
+          { path: 'focus', component: screens.focus },
+          { path: 'near', component: screens.near },
+        ],
+      },
+      { path: 'mine-default', component: screens.MineDefault },
+    ],
+  },
+  top('/system-settings', 'SystemSettings', 'SystemSettings'),
+  top('/set-wallet-password', 'SetWalletPassword', 'SetWalletPassword'),
+  top('/set-login-password', 'SetLoginPassword', 'SetLoginPassword'),
+  top('/psw-modify-login-password', 'PswModifyLoginPassword', 'PswModifyLoginPassword'),
+  top('/code-modify-login-password', 'CodeModifyLoginPassword', 'CodeModifyLoginPassword'),
+  top('/certificate-import', 'CertificateImport', 'CertificateImport'),
+  top('/private-key-import', 'PrivateKeyImport', 'PrivateKeyImport'),
+  top('/account-management', 'AccountManagement', 'AccountManagement'),
+  top('/change-account-code', 'ChangeAccountCode', 'ChangeAccountCode'),
+  top('/change-account-pwd', 'ChangeAccountPwd', 'ChangeAccountPwd'),
+  top('/new-account', 'NewAccount', 'NewAccount'),
+  top('/about', 'About', 'About'),
+  top('/edit-information', 'EditInformation', 'EditInformation'),
+  top('/ReviseNickName', 'ReviseNickName', 'ReviseNickName'),
+  top('/ReviseSex', 'ReviseSex', 'ReviseSex'),
+  top('/ReviseBirthday', 'ReviseBirthday', 'ReviseBirthday'),
+  top('/ReviseAutograph', 'ReviseAutograph', 'ReviseAutograph'),
+  top('/ReviseLike', 'ReviseLike', 'ReviseLike'),
+  top('/others-info', 'OthersInfo', 'OthersInfo'),
+  top('/others-details-information', 'OthersDetailsInformation', 'OthersDetailsInformation'),
+  top('/wallet-management', 'WalletManagement', 'WalletManagement'),
+]

@@ -1,0 +1,16 @@
+import { createApp } from 'vue'
+import App from './app/App.vue'
+import { makeRouter } from './app/router'
+import { installDirectives } from './app/directives'
+import { installKit } from './app/kit'
+import { installPageHandlers } from './app/page'
+import { installPlatform } from './platform/install'
+import './app/base.css'
+
+installPlatform()
+const app = createApp(App)
+installDirectives(app)
+app.use(makeRouter())
+installKit(app)
+installPageHandlers()
+app.mount('#app')
