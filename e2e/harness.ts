@@ -1,0 +1,144 @@
+/*
+ * Browser-test harness: the real local back end serving dist/ with its control surface, and a
+ * headless chromium phone (375x667, touch) that reaches nothing but this machine.
+ *
+ *   const app = await startApp()                 // { url, control, state, close }
+ *   const phone = await newPhone(app.url)        // { browser, context, page, close }
+ *   await app.control.script({ transCode: 'U00001', returnCode: '100', returnMsg: '错误' })
+ *   const log = await app.control.log('U00001')  // [{ system, transCode, method, fields: [[k, v], ...] }]
+ *   await shot(phone.page, 'login')              // /tmp/lumora/shots/login.png
+ *   await phone.close(); await app.close()
+ */
+import { accessSync, constants, mkdirSync } from 'node:fs'
+import { delimiter, join } from 'node:path'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { startServer, type ServerOptions } from '../server/app.js'
+import type { LogEntry, ScriptSpec, State } from '../server/state.js'
+
+export type { LogEntry, ScriptSpec }
+
+export interface Control {
+  /** the ordered request log, optionally of one transCode */
+  log(transCode?: string): Promise<LogEntry[]>
+  /** restores the seed and default settings; clears log and scripts */
+  reset(): Promise<void>
+  /** queues scripted next reply(ies) */
+  script(spec: ScriptSpec | ScriptSpec[]): Promise<void>
+  /** latest SMS check code sent to a phone number, or null */
+  sms(phoneNum: string): Promise<string | null>
+  /** merges back-end settings; returns all settings */
+  settings(values?: Record<string, unknown>): Promise<Record<string, unknown>>
+}
+
+export interface TestApp {
+  url: string
+  control: Control
+  /** the server's in-memory state, for direct checks */
+  state: State
+  close(): Promise<void>
+}
+
+async function call<T>(base: string, path: string, body?: unknown): Promise<T> {
+  const res = await fetch(base + '__control/' + path, body === undefined
+    ? {}
+    : { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) })
+  if (!res.ok) throw new Error('control ' + path + ': ' + res.status + ' ' + (await res.text()))
+  return (await res.json()) as T
+}
+
+/** Starts the back end (demo seed unless one is given) with control on, on a free port. */
+export async function startApp(opts: Omit<ServerOptions, 'control' | 'port' | 'host'> = {}): Promise<TestApp> {
+  const server = await startServer({ ...opts, control: true, port: 0, host: '127.0.0.1' })
+  const base = server.url
+  const control: Control = {
+    log: (transCode) => call<LogEntry[]>(base, 'log' + (transCode ? '?transCode=' + encodeURIComponent(transCode) : '')),
+    reset: async () => {
+      await call(base, 'reset', {})
+    },
+    script: async (spec) => {
+      await call(base, 'script', spec)
+    },
+    sms: async (phoneNum) => (await call<{ code: string | null }>(base, 'sms?phoneNum=' + encodeURIComponent(phoneNum))).code,
+    settings: (values) => values === undefined ? call(base, 'settings') : call(base, 'settings', values),
+  }
+  return { url: base, control, state: server.state, close: server.close }
+}
+
+export const CHROMIUM_ARGS = [
+  '--headless', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking',
+  '--disable-component-update', '--disable-sync',
+]
+
+export interface Phone {
+  browser: Browser
+  context: BrowserContext
+  page: Page
+  close(): Promise<void>
+}
+
+/** chromium from PATH (CHROMIUM_PATH overrides). */
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      const p = join(dir, name)
+      try {
+        accessSync(p, constants.X_OK)
+        return p
+      } catch {
+        // not here
+      }
+    }
+  }
+  throw new Error('chromium not found on PATH')
+}
+
+function isLocal(u: string): boolean {
+  try {
+    const { protocol, hostname } = new URL(u)
+    if (protocol === 'data:' || protocol === 'blob:' || protocol === 'about:') return true
+    return hostname === '127.0.0.1' || hostname === 'localhost' || hostname === '[::1]'
+  } catch {
+    return false
+  }
+}
+
+/**
+ * A phone-sized chromium page. `url` is opened unless `open: false` (e.g. to install page.clock
+ * first). Requests that would leave this machine are aborted.
+ */
+export async function newPhone(url: string, opts: { open?: boolean } = {}): Promise<Phone> {
+  const args = [...CHROMIUM_ARGS]
+  if (process.getuid?.() === 0) args.push('--no-sandbox')
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args,
+  })
+  try {
+    const context = await browser.newContext({
+      viewport: { width: 375, height: 667 },
+      deviceScaleFactor: 2,
+      hasTouch: true,
+      isMobile: true,
+      locale: 'zh-CN',
+    })
+    await context.route('**/*', (route) => (isLocal(route.request().url()) ? route.continue() : route.abort()))
+    const page = await context.newPage()
+    if (opts.open !== false) await page.goto(url)
+    return { browser, context, page, close: () => browser.close() }
+  } catch (err) {
+    await browser.close()
+    throw err
+  }
+}
+
+export const SHOTS_DIR = '/tmp/lumora/shots'
+
+/** Saves a screenshot as /tmp/lumora/shots/<name>.png and returns its path. */
+export async function shot(page: Page, name: string): Promise<string> {
+  mkdirSync(SHOTS_DIR, { recursive: true })
+  const path = join(SHOTS_DIR, name.replace(/[^\w.-]+/g, '_') + '.png')
+  await page.screenshot({ path })
+  return path
+}

@@ -1,0 +1,103 @@
+// Small HTTP helpers: body reading, query parsing, JSON answers and static files.
+import type { IncomingMessage, ServerResponse } from 'node:http'
+import { createReadStream, statSync } from 'node:fs'
+import { extname, join, normalize, sep } from 'node:path'
+
+export const MAX_BODY = 20 * 1024 * 1024
+
+export class HttpError extends Error {
+  constructor(readonly status: number, message: string) {
+    super(message)
+  }
+}
+
+export function readBody(req: IncomingMessage, limit = MAX_BODY): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = []
+    let size = 0
+    req.on('data', (c: Buffer) => {
+      size += c.length
+      if (size > limit) {
+        reject(new HttpError(413, 'body too large'))
+        req.destroy()
+        return
+      }
+      chunks.push(c)
+    })
+    req.on('end', () => resolve(Buffer.concat(chunks)))
+    req.on('error', reject)
+  })
+}
+
+/** Query fields in the order received; "+" reads as a space, as in forms. */
+export function parseQuery(search: string): Array<[string, string]> {
+  const s = search.startsWith('?') ? search.slice(1) : search
+  if (!s) return []
+  return s.split('&').filter(Boolean).map((pair) => {
+    const i = pair.indexOf('=')
+    const k = i < 0 ? pair : pair.slice(0, i)
+    const v = i < 0 ? '' : pair.slice(i + 1)
+    return [decode(k), decode(v)]
+  })
+}
+
+function decode(s: string): string {
+  try {
+    return decodeURIComponent(s.replace(/\+/g, ' '))
+  } catch {
+    throw new HttpError(400, 'bad encoding')
+  }
+}
+
+export function sendText(res: ServerResponse, status: number, body: string, type = 'text/plain; charset=utf-8'): void {
+  res.writeHead(status, { 'Content-Type': type, 'Cache-Control': 'no-store', 'X-Content-Type-Options': 'nosniff' })
+  res.end(body)
+}
+
+export function sendJson(res: ServerResponse, status: number, value: unknown): void {
+  sendText(res, status, JSON.stringify(value), 'application/json; charset=utf-8')
+}
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'application/javascript; charset=utf-8',
+  '.mjs': 'application/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.svg': 'image/svg+xml',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.txt': 'text/plain; charset=utf-8',
+}
+
+export function contentType(path: string): string {
+  return TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream'
+}
+
+/** Serves a file under root; false when there is none (or the path leaves root). */
+export function serveFile(res: ServerResponse, root: string, relPath: string): boolean {
+  const clean = normalize(relPath).replace(/^([/\\])+/, '')
+  const full = join(root, clean)
+  if (full !== root && !full.startsWith(root.endsWith(sep) ? root : root + sep)) return false
+  let st
+  try {
+    st = statSync(full)
+  } catch {
+    return false
+  }
+  if (!st.isFile()) return false
+  res.writeHead(200, {
+    'Content-Type': contentType(full),
+    'Content-Length': st.size,
+    'Cache-Control': full.includes(sep + 'assets' + sep) ? 'max-age=31536000, immutable' : 'no-cache',
+  })
+  createReadStream(full).pipe(res)
+  return true
+}

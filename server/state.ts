@@ -1,0 +1,119 @@
+// In-memory state of one server instance: seed, settings, handler table, request log and scripts.
+import { readFileSync } from 'node:fs'
+import type { Handler, RawHandler, Registry, Seed, SystemName } from './registry.js'
+
+export interface LogEntry {
+  seq: number
+  method: 'GET' | 'POST'
+  system: SystemName
+  transCode: string
+  /** every query/body field in the order received (the JSONP callback included) */
+  fields: Array<[string, string]>
+  file?: { fieldName: string; filename: string; contentType: string; size: number }
+  time: string
+}
+
+export type ScriptMode = 'noReply' | 'noReturnCode' | 'httpError'
+
+/** A scripted next reply of one transCode. */
+export interface ScriptSpec {
+  transCode: string
+  /** given: this reply replaces the handler's (the handler does not run) */
+  returnCode?: string
+  returnMsg?: string
+  /** extra fields merged over the reply */
+  fields?: Record<string, unknown>
+  delayMs?: number
+  mode?: ScriptMode
+  /** HTTP status for mode "httpError" (default 500) */
+  status?: number
+  /** how many following requests it applies to (default 1) */
+  times?: number
+}
+
+export class State {
+  readonly seed: Seed
+  settings: Record<string, unknown> = {}
+  log: LogEntry[] = []
+  scripts: ScriptSpec[] = []
+  readonly handlers = new Map<string, Handler>()
+  readonly rawRoutes: Array<{ path: string; handler: RawHandler }> = []
+  private readonly resetHooks: Array<(seed: Seed) => void> = []
+  private readonly defaults: Record<string, unknown> = {}
+  private readonly services = new Map<string, unknown>()
+  private smsLookup: ((phoneNum: string) => string | undefined) | undefined
+  private seq = 0
+
+  constructor(seed: Seed = {}) {
+    this.seed = seed
+  }
+
+  static fromFile(path: string | undefined): State {
+    if (!path) return new State({})
+    return new State(JSON.parse(readFileSync(path, 'utf8')) as Seed)
+  }
+
+  /** The registry handed to each area module. */
+  registry(): Registry {
+    return {
+      state: this,
+      on: (system, transCode, handler) => {
+        const key = system + '/' + transCode
+        if (this.handlers.has(key)) throw new Error('handler registered twice: ' + key)
+        this.handlers.set(key, handler)
+      },
+      onReset: (hook) => {
+        this.resetHooks.push(hook)
+      },
+      provideSms: (lookup) => {
+        this.smsLookup = lookup
+      },
+      settingsDefaults: (values) => {
+        Object.assign(this.defaults, values)
+      },
+      provide: (name, api) => {
+        this.services.set(name, api)
+      },
+      lookup: <T>(name: string): T => {
+        if (!this.services.has(name)) throw new Error('no such area service: ' + name)
+        return this.services.get(name) as T
+      },
+      get: (path, handler) => {
+        this.rawRoutes.push({ path: path.replace(/^\/+/, ''), handler })
+      },
+    }
+  }
+
+  handler(system: SystemName, transCode: string): Handler | undefined {
+    return this.handlers.get(system + '/' + transCode)
+  }
+
+  /** Restores seed data, default settings, and clears log and scripts. */
+  reset(): void {
+    this.log = []
+    this.scripts = []
+    this.settings = structuredClone(this.defaults)
+    for (const hook of this.resetHooks) hook(structuredClone(this.seed))
+  }
+
+  sms(phoneNum: string): string | undefined {
+    return this.smsLookup?.(phoneNum)
+  }
+
+  record(entry: Omit<LogEntry, 'seq' | 'time'>): LogEntry {
+    const full: LogEntry = { seq: ++this.seq, time: new Date().toISOString(), ...entry }
+    this.log.push(full)
+    return full
+  }
+
+  /** Takes the next script for a transCode, if any. */
+  takeScript(transCode: string): ScriptSpec | undefined {
+    const i = this.scripts.findIndex((s) => s.transCode === transCode)
+    if (i < 0) return undefined
+    const s = this.scripts[i]
+    const left = (s.times ?? 1) - 1
+    if (left > 0) this.scripts[i] = { ...s, times: left }
+    else this.scripts.splice(i, 1)
+    return s
+  }
+}
