@@ -1,0 +1,120 @@
+// Browser stand-in of the request service: multipart upload, version of the build, update by opening the address.
+import type { ReplyRecord } from '@/common/commonutil'
+import type { RequestService } from '../types'
+import { StandInControl } from './control'
+
+export const REQUEST_TEXTS = {
+  noFile: '请选择要上传的图片',
+  readFailed: '图片读取失败',
+  uploadFailed: '上传失败，请稍后重试',
+  badAddress: '下载地址无效',
+} as const
+
+export type RequestOp = keyof RequestService
+
+/** The installed version's code: major * 10000 + minor * 100 + patch ("1.2.3" -> "10203"). */
+export function versionCodeOf(name: string): string {
+  const [a, b, c] = name.split('.').map((x) => parseInt(x, 10) || 0)
+  return String((a ?? 0) * 10000 + (b ?? 0) * 100 + (c ?? 0))
+}
+
+function fieldText(v: unknown): string {
+  if (v === undefined || v === null) return ''
+  if (typeof v === 'object') return JSON.stringify(v)
+  return String(v)
+}
+
+function fileName(path: string, type: string): string {
+  const last = path.split(/[/?#]/).filter(Boolean).pop() ?? ''
+  if (/\.[A-Za-z0-9]{1,5}$/.test(last) && !path.startsWith('data:') && !path.startsWith('blob:')) return last
+  const ext = type === 'image/png' ? 'png' : type === 'image/gif' ? 'gif' : type === 'image/webp' ? 'webp' : 'jpg'
+  return 'picture.' + ext
+}
+
+export interface WebRequest extends RequestService {
+  __control: StandInControl<RequestOp>
+  /** test seam: how an update address is opened */
+  __open: { open: (url: string) => void }
+}
+
+export function createWebRequest(): WebRequest {
+  const control = new StandInControl<RequestOp>()
+  const opener = { open: (url: string) => void window.open(url, '_blank', 'noopener') }
+  const version = typeof __APP_VERSION__ === 'string' ? __APP_VERSION__ : '0.0.0'
+
+  return {
+    __control: control,
+    __open: opener,
+
+    uploadimage(address, fields, files, kind, ok, fail) {
+      let answered = false
+      const okOnce = (r: ReplyRecord) => {
+        if (!answered) {
+          answered = true
+          ok(r)
+        }
+      }
+      const failOnce = (t: string) => {
+        if (!answered) {
+          answered = true
+          fail(t)
+        }
+      }
+      control.run('uploadimage', [address, fields, files, kind], failOnce, () => {
+        const path = Array.isArray(files) ? files[0] : undefined
+        if (typeof path !== 'string' || path === '') {
+          failOnce(REQUEST_TEXTS.noFile)
+          return
+        }
+        void (async () => {
+          let blob: Blob
+          try {
+            const res = await fetch(path)
+            if (!res.ok) throw new Error('read')
+            blob = await res.blob()
+          } catch {
+            failOnce(REQUEST_TEXTS.readFailed)
+            return
+          }
+          const form = new FormData()
+          for (const [k, v] of Object.entries(fields ?? {})) form.append(k, fieldText(v))
+          form.append('file', blob, fileName(path, blob.type))
+          try {
+            const res = await fetch(address, { method: 'POST', body: form })
+            if (!res.ok) throw new Error('http')
+            const reply = (await res.json()) as unknown
+            if (!reply || typeof reply !== 'object' || Array.isArray(reply)) throw new Error('reply')
+            okOnce(reply as ReplyRecord)
+          } catch {
+            failOnce(REQUEST_TEXTS.uploadFailed)
+          }
+        })()
+      })
+    },
+
+    getVersionName(tag, ok, fail) {
+      control.run('getVersionName', [tag], fail, () => ok(version))
+    },
+
+    getVersionCode(tag, ok, fail) {
+      control.run('getVersionCode', [tag], fail, () => ok(versionCodeOf(version)))
+    },
+
+    updateAppVersion(downAddress, versionSize, ok, fail) {
+      control.run('updateAppVersion', [downAddress, versionSize], fail, () => {
+        let url: URL | undefined
+        try {
+          url = new URL(String(downAddress), location.href)
+        } catch {
+          url = undefined
+        }
+        if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:')) {
+          fail(REQUEST_TEXTS.badAddress)
+          return
+        }
+        opener.open(url.href)
+        ok(true)
+      })
+    },
+  }
+}
