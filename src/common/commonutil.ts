@@ -27,7 +27,8 @@ export const FAILURE_MSG = '通讯异常'
 export function getparams<P extends RequestParams>(params: P, transCode: string, system: string): P & TransactionEnvelope {
   const rec = getUserRecord()
   const p = params as RequestParams
-  p.userId = rec && typeof rec.userId === 'string' && rec.userId !== '' ? rec.userId : ''
+  const id: unknown = rec?.userId
+  p.userId = id !== undefined && id !== null && String(id) !== '' ? String(id) : ''
   p.channelNo = system
   p.transCode = transCode
   p.clientToken = getClientToken()
@@ -142,9 +143,11 @@ export function getNowTime(): string {
 const ZODIAC = ['魔羯', '水瓶', '双鱼', '白羊', '金牛', '双子', '巨蟹', '狮子', '处女', '天秤', '天蝎', '射手', '魔羯']
 const CUT_OFF = [20, 19, 21, 21, 21, 22, 23, 23, 23, 23, 22, 22]
 
+/** Zodiac name of a date; "" for a month outside 1 to 12. */
 export function getAstro(month: number | string, day: number | string): string {
   const m = Number(month)
   const d = Number(day)
+  if (!Number.isInteger(m) || m < 1 || m > 12) return ''
   return d < CUT_OFF[m - 1] ? ZODIAC[m - 1] : ZODIAC[m]
 }
 
