@@ -6,6 +6,7 @@
  *   const phone = await newPhone(app.url)        // { browser, context, page, close }
  *   await app.control.script({ transCode: 'U00001', returnCode: '100', returnMsg: '错误' })
  *   const log = await app.control.log('U00001')  // [{ system, transCode, method, fields: [[k, v], ...] }]
+ *   await app.control.waitForLog('U00001')       // polls until the request has arrived
  *   await shot(phone.page, 'login')              // /tmp/lumora/shots/login.png
  *   await phone.close(); await app.close()
  */
@@ -20,6 +21,8 @@ export type { LogEntry, ScriptSpec }
 export interface Control {
   /** the ordered request log, optionally of one transCode */
   log(transCode?: string): Promise<LogEntry[]>
+  /** polls the log until it holds `count` requests of transCode (default 1); returns them */
+  waitForLog(transCode: string, count?: number, timeoutMs?: number): Promise<LogEntry[]>
   /** restores the seed and default settings; clears log and scripts */
   reset(): Promise<void>
   /** queues scripted next reply(ies) */
@@ -52,6 +55,15 @@ export async function startApp(opts: Omit<ServerOptions, 'control' | 'port' | 'h
   const base = server.url
   const control: Control = {
     log: (transCode) => call<LogEntry[]>(base, 'log' + (transCode ? '?transCode=' + encodeURIComponent(transCode) : '')),
+    waitForLog: async (transCode, count = 1, timeoutMs = 5000) => {
+      const end = Date.now() + timeoutMs
+      for (;;) {
+        const got = await control.log(transCode)
+        if (got.length >= count) return got
+        if (Date.now() > end) throw new Error('waited ' + timeoutMs + ' ms for ' + count + ' x ' + transCode + ', got ' + got.length)
+        await new Promise((r) => setTimeout(r, 50))
+      }
+    },
     reset: async () => {
       await call(base, 'reset', {})
     },
