@@ -29,6 +29,7 @@ export function compareDecimal(a: string, b: string): number {
 export function formatBaseUnits(units: string | number | bigint | null | undefined): string {
   let s = typeof units === 'bigint' ? units.toString() : String(units ?? '').trim()
   if (typeof units === 'number') {
+    if (!Number.isFinite(units)) return '0'
     if (!Number.isSafeInteger(units)) s = BigInt(Math.trunc(units)).toString()
   }
   let sign = ''
