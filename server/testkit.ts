@@ -1,0 +1,80 @@
+// Helpers for server unit tests (vitest runs them under happy-dom, whose fetch is same-origin only).
+import { request as httpRequest } from 'node:http'
+import type { RunningServer } from './app.js'
+import type { Reply } from './registry.js'
+
+export interface Answer {
+  status: number
+  headers: Record<string, string | string[] | undefined>
+  body: Buffer
+  text(): string
+  json<T = unknown>(): T
+}
+
+/** One plain HTTP request with Node's own client. */
+export function request(url: string, init: { method?: string; headers?: Record<string, string>; body?: string | Buffer } = {}): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(url, { method: init.method ?? 'GET', headers: init.headers }, (res) => {
+      const chunks: Buffer[] = []
+      res.on('data', (c: Buffer) => chunks.push(c))
+      res.on('end', () => {
+        const body = Buffer.concat(chunks)
+        resolve({
+          status: res.statusCode ?? 0,
+          headers: res.headers,
+          body,
+          text: () => body.toString('utf8'),
+          json: <T>() => JSON.parse(body.toString('utf8')) as T,
+        })
+      })
+      res.on('error', reject)
+    })
+    req.on('error', reject)
+    if (init.body !== undefined) req.write(init.body)
+    req.end()
+  })
+}
+
+/** Sends a JSONP transaction with the fields in order (add transCode yourself) and returns the reply. */
+export async function jsonp(s: RunningServer, system: string, fields: Array<[string, string]> | Record<string, string>): Promise<Reply> {
+  const entries = Array.isArray(fields) ? fields : Object.entries(fields)
+  const q = entries.map(([k, v]) => encodeURIComponent(k) + '=' + encodeURIComponent(v)).join('&')
+  const a = await request(s.url + system + '/TransServlet?' + q + (q ? '&' : '') + 'callback=cb')
+  const m = /^cb\(([\s\S]*)\);$/.exec(a.text())
+  if (a.status !== 200 || !m) throw new Error('not a JSONP reply (' + a.status + '): ' + a.text())
+  return JSON.parse(m[1]) as Reply
+}
+
+/** A multipart body with text fields in order and at most one file. */
+export function multipartBody(
+  fields: Array<[string, string]>,
+  file?: { field: string; filename: string; contentType: string; data: Buffer },
+): { body: Buffer; contentType: string } {
+  const boundary = '----lumora' + Math.random().toString(16).slice(2)
+  const parts: Buffer[] = []
+  for (const [k, v] of fields) {
+    parts.push(Buffer.from('--' + boundary + '\r\nContent-Disposition: form-data; name="' + k + '"\r\n\r\n' + v + '\r\n'))
+  }
+  if (file) {
+    parts.push(Buffer.from('--' + boundary + '\r\nContent-Disposition: form-data; name="' + file.field + '"; filename="' +
+      file.filename + '"\r\nContent-Type: ' + file.contentType + '\r\n\r\n'), file.data, Buffer.from('\r\n'))
+  }
+  parts.push(Buffer.from('--' + boundary + '--\r\n'))
+  return { body: Buffer.concat(parts), contentType: 'multipart/form-data; boundary=' + boundary }
+}
+
+/** POSTs a multipart upload to mservice and returns the JSON reply. */
+export async function upload(s: RunningServer, fields: Array<[string, string]>, file?: Parameters<typeof multipartBody>[1]): Promise<Reply> {
+  const { body, contentType } = multipartBody(fields, file)
+  const a = await request(s.url + 'mservice/TransServlet', { method: 'POST', body, headers: { 'Content-Type': contentType } })
+  return a.json<Reply>()
+}
+
+/** Calls the control surface: GET without a body, POST with one. */
+export async function control<T = unknown>(s: RunningServer, path: string, body?: unknown): Promise<T> {
+  const a = body === undefined
+    ? await request(s.url + '__control/' + path)
+    : await request(s.url + '__control/' + path, { method: 'POST', body: JSON.stringify(body), headers: { 'Content-Type': 'application/json' } })
+  if (a.status !== 200) throw new Error('control ' + path + ': ' + a.status + ' ' + a.text())
+  return a.json<T>()
+}
