@@ -1,0 +1,24 @@
+// npm start: builds the app, then serves it with the local back end and the demo seed.
+// PORT (default 8080) and HOST (default 127.0.0.1) choose the address.
+import { spawn, spawnSync } from 'node:child_process'
+import { dirname, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..')
+const bin = (name) => join(root, 'node_modules', '.bin', name)
+
+const built = spawnSync(bin('vite'), ['build'], { cwd: root, stdio: 'inherit' })
+if (built.status !== 0) process.exit(built.status ?? 1)
+
+const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'index.ts')], {
+  cwd: root,
+  stdio: 'inherit',
+  env: {
+    ...process.env,
+    PORT: process.env.PORT || '8080',
+    HOST: process.env.HOST || '127.0.0.1',
+    LUMORA_SEED: process.env.LUMORA_SEED || join(root, 'server', 'seed', 'demo.json'),
+  },
+})
+for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => server.kill(sig))
+server.on('exit', (code) => process.exit(code ?? 0))
