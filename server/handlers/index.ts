@@ -1,7 +1,9 @@
 // Every server-side area: add one import and one register call for a new area module.
 import type { Registry } from '../registry.js'
 import * as system from './system.js'
+import * as home from './home.js'
 
 export function registerAll(reg: Registry): void {
   system.register(reg)
+  home.register(reg)
 }

@@ -1,0 +1,251 @@
+/*
+ * Assets of one server instance, with their pictures.
+ *
+ *   const assets = assetsFor(reg)            // in an area's register(); or assetsOf(state) in a handler
+ *   const pic = assets.putPicture(buffer, 'image/jpeg')      // -> "files/p-<id>.jpg" (relative to the base)
+ *   const a = assets.add({ userId, assetPic: pic, desc, ... }) // -> StoredAsset with assetId and createTime
+ *   assets.update(a.assetId, { status: 'ok' })
+ *   assets.ofUser(userId) / assets.listed()  // newest first
+ *   pageOf(assets.ofUser(userId), page, size, since) // -> { total, list }
+ *
+ * Pictures are served by GET <base>files/<name>. Seed form: `assets: [SeedAsset]` (see below); a seed
+ * asset without `assetPic` gets a generated picture from its `picture` hints.
+ */
+import { randomBytes } from 'node:crypto'
+import { sendText } from './http.js'
+import type { Registry, Seed } from './registry.js'
+import type { State } from './state.js'
+
+export interface AssetLabel {
+  labelId: string
+  labelName: string
+}
+
+/** "ok": on the ledger; "pending": registration not settled; "failed": refused by the ledger */
+export type AssetStatus = 'ok' | 'pending' | 'failed'
+
+export interface StoredAsset {
+  assetId: string
+  userId: string
+  /** picture address relative to the back-end base ("files/...") or absolute */
+  assetPic: string
+  desc: string
+  /** "YYYY-MM-DD hh:mm:ss" */
+  createTime: string
+  readCount: number
+  likeCount: number
+  comCount: number
+  reCount: number
+  address: string
+  longitude: string
+  latitude: string
+  labelList: AssetLabel[]
+  status: AssetStatus
+  /** further fields an area keeps with the asset */
+  extra: Record<string, unknown>
+}
+
+export type NewAsset = Partial<Omit<StoredAsset, 'userId'>> & { userId: string }
+
+/** Seed form of an asset; `picture` picks the generated picture's colours and motif. */
+export interface SeedAsset extends Partial<StoredAsset> {
+  picture?: { hue?: number; motif?: Motif }
+}
+
+export type Motif = 'cup' | 'plant' | 'book' | 'camera' | 'watch' | 'lamp'
+const MOTIFS: Motif[] = ['cup', 'plant', 'book', 'camera', 'watch', 'lamp']
+
+export interface StoredPicture {
+  contentType: string
+  data: Buffer
+}
+
+export interface Page<T> {
+  total: number
+  list: T[]
+}
+
+export const FILES_PATH = 'files/'
+
+function two(n: number): string {
+  return n < 10 ? '0' + n : String(n)
+}
+
+/** Local time text "YYYY-MM-DD hh:mm:ss". */
+export function timeText(d: Date = new Date()): string {
+  return d.getFullYear() + '-' + two(d.getMonth() + 1) + '-' + two(d.getDate()) + ' ' +
+    two(d.getHours()) + ':' + two(d.getMinutes()) + ':' + two(d.getSeconds())
+}
+
+const TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/
+
+/**
+ * One page of a newest-first list, anchored at `since`: items created after it are left out, so
+ * the pages of one anchor do not shift while new items arrive. A missing or unreadable anchor
+ * anchors at now. page is 1-based; a page past the end is empty.
+ */
+export function pageOf<T extends { createTime: string }>(items: T[], page: unknown, size: unknown, since: unknown): Page<T> {
+  const anchor = typeof since === 'string' && TIME.test(since) ? since : timeText()
+  const p = Math.max(1, parseInt(String(page), 10) || 1)
+  const s = Math.min(100, Math.max(1, parseInt(String(size), 10) || 10))
+  const anchored = items.filter((a) => a.createTime <= anchor)
+  return { total: anchored.length, list: anchored.slice((p - 1) * s, p * s) }
+}
+
+const EXT: Record<string, string> = {
+  'image/jpeg': 'jpg', 'image/png': 'png', 'image/gif': 'gif', 'image/webp': 'webp', 'image/svg+xml': 'svg',
+}
+
+export class AssetsStore {
+  private readonly assets = new Map<string, StoredAsset>()
+  private readonly pictures = new Map<string, StoredPicture>()
+  private seq = 0
+
+  /** Keeps a picture; answers its address relative to the base. */
+  putPicture(data: Buffer, contentType: string, name?: string): string {
+    const type = EXT[contentType] ? contentType : 'image/jpeg'
+    const file = name ?? 'p-' + randomBytes(8).toString('hex') + '.' + EXT[type]
+    this.pictures.set(file, { contentType: type, data })
+    return FILES_PATH + file
+  }
+
+  picture(file: string): StoredPicture | undefined {
+    return this.pictures.get(file)
+  }
+
+  /** Adds an asset; assetId, createTime (now) and zero counters are filled in when missing. */
+  add(a: NewAsset): StoredAsset {
+    const asset: StoredAsset = {
+      assetId: a.assetId ?? this.nextId(),
+      userId: a.userId,
+      assetPic: a.assetPic ?? '',
+      desc: a.desc ?? '',
+      createTime: a.createTime ?? timeText(),
+      readCount: a.readCount ?? 0,
+      likeCount: a.likeCount ?? 0,
+      comCount: a.comCount ?? 0,
+      reCount: a.reCount ?? 0,
+      address: a.address ?? '',
+      longitude: a.longitude ?? '',
+      latitude: a.latitude ?? '',
+      labelList: a.labelList ?? [],
+      status: a.status ?? 'ok',
+      extra: a.extra ?? {},
+    }
+    this.assets.set(asset.assetId, asset)
+    return asset
+  }
+
+  get(assetId: string): StoredAsset | undefined {
+    return this.assets.get(assetId)
+  }
+
+  update(assetId: string, patch: Partial<Omit<StoredAsset, 'assetId'>>): StoredAsset | undefined {
+    const a = this.assets.get(assetId)
+    if (!a) return undefined
+    Object.assign(a, patch)
+    return a
+  }
+
+  remove(assetId: string): boolean {
+    return this.assets.delete(assetId)
+  }
+
+  /** Every asset, newest first (any status). */
+  all(): StoredAsset[] {
+    return [...this.assets.values()].sort(newestFirst)
+  }
+
+  /** A user's assets on the ledger (status "ok"), newest first. */
+  ofUser(userId: string): StoredAsset[] {
+    return this.all().filter((a) => a.userId === userId && a.status === 'ok')
+  }
+
+  /** Everybody's assets on the ledger, newest first. */
+  listed(): StoredAsset[] {
+    return this.all().filter((a) => a.status === 'ok')
+  }
+
+  /** The item of a list reply. */
+  static feedItem(a: StoredAsset): Record<string, unknown> {
+    return {
+      assetId: a.assetId, assetPic: a.assetPic, desc: a.desc, createTime: a.createTime,
+      readCount: a.readCount, likeCount: a.likeCount, comCount: a.comCount, reCount: a.reCount,
+      labelList: a.labelList,
+    }
+  }
+
+  load(seed: Seed): void {
+    this.assets.clear()
+    this.pictures.clear()
+    this.seq = 0
+    const list = Array.isArray(seed.assets) ? (seed.assets as SeedAsset[]) : []
+    list.forEach((s, i) => {
+      if (!s || typeof s.userId !== 'string') return
+      const { picture, ...rest } = s
+      const asset = this.add({ ...rest, userId: s.userId })
+      if (!asset.assetPic) {
+        const hue = picture?.hue ?? (i * 47) % 360
+        const motif = picture?.motif ?? MOTIFS[i % MOTIFS.length]
+        asset.assetPic = this.putPicture(Buffer.from(samplePicture(hue, motif, i)), 'image/svg+xml', 'a-' + asset.assetId + '.svg')
+      }
+    })
+  }
+
+  private nextId(): string {
+    let id: string
+    do id = 'A' + String(Date.now()).slice(-8) + String(++this.seq).padStart(4, '0')
+    while (this.assets.has(id))
+    return id
+  }
+}
+
+function newestFirst(a: StoredAsset, b: StoredAsset): number {
+  if (a.createTime !== b.createTime) return a.createTime < b.createTime ? 1 : -1
+  return a.assetId < b.assetId ? 1 : a.assetId > b.assetId ? -1 : 0
+}
+
+/** A small generated photo-like picture: a lit backdrop, a table edge and one object. */
+export function samplePicture(hue: number, motif: Motif, seed = 0): string {
+  const h = ((Math.round(hue) % 360) + 360) % 360
+  const c = (l: number, s = 45, dh = 0) => `hsl(${(h + dh) % 360},${s}%,${l}%)`
+  const objects: Record<Motif, string> = {
+    cup: `<rect x="230" y="250" width="140" height="150" rx="18" fill="${c(92, 20)}"/><path d="M370 285a40 40 0 0 1 0 80" stroke="${c(92, 20)}" stroke-width="16" fill="none"/><ellipse cx="300" cy="252" rx="70" ry="12" fill="${c(30, 40, 20)}"/>`,
+    plant: `<path d="M250 300h100l-14 100h-72z" fill="${c(45, 50, 180)}"/><path d="M300 300c-60-40-70-110-20-150c10 60 30 90 20 150zm0 0c50-30 90-90 60-140c-30 40-55 80-60 140z" fill="hsl(120,45%,38%)"/>`,
+    book: `<rect x="200" y="300" width="200" height="40" rx="4" fill="${c(40, 55)}"/><rect x="215" y="262" width="180" height="38" rx="4" fill="${c(60, 45, 120)}"/><rect x="205" y="226" width="190" height="36" rx="4" fill="${c(35, 50, 240)}"/>`,
+    camera: `<rect x="200" y="240" width="200" height="130" rx="16" fill="hsl(0,0%,18%)"/><rect x="225" y="222" width="60" height="24" rx="6" fill="hsl(0,0%,25%)"/><circle cx="300" cy="305" r="46" fill="${c(25, 30)}" stroke="hsl(0,0%,70%)" stroke-width="8"/><circle cx="290" cy="295" r="10" fill="#fff" opacity=".6"/>`,
+    watch: `<rect x="275" y="170" width="50" height="260" rx="12" fill="${c(30, 35)}"/><circle cx="300" cy="300" r="62" fill="hsl(0,0%,85%)"/><circle cx="300" cy="300" r="50" fill="#fff"/><path d="M300 300v-34M300 300l24 14" stroke="#333" stroke-width="5" stroke-linecap="round"/>`,
+    lamp: `<path d="M240 200h120l30 80h-180z" fill="${c(80, 70, 30)}"/><rect x="294" y="280" width="12" height="100" fill="hsl(0,0%,30%)"/><ellipse cx="300" cy="390" rx="60" ry="14" fill="hsl(0,0%,25%)"/>`,
+  }
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="600" height="450" viewBox="0 0 600 450">` +
+    `<defs><radialGradient id="g${seed}" cx="35%" cy="30%" r="90%"><stop offset="0" stop-color="${c(88, 50)}"/><stop offset="1" stop-color="${c(55, 40)}"/></radialGradient></defs>` +
+    `<rect width="600" height="450" fill="url(#g${seed})"/><rect y="380" width="600" height="70" fill="${c(35, 30, 30)}"/>` +
+    `<ellipse cx="300" cy="400" rx="120" ry="14" fill="#000" opacity=".18"/>` + objects[motif] + `</svg>`
+}
+
+const stores = new WeakMap<State, AssetsStore>()
+
+/** The asset store of a server instance (made on first use; reset restores the seed's assets). */
+export function assetsOf(state: State): AssetsStore {
+  let store = stores.get(state)
+  if (!store) {
+    const s = new AssetsStore()
+    store = s
+    stores.set(state, s)
+    s.load(structuredClone(state.seed))
+    const reg = state.registry()
+    reg.onReset((seed) => s.load(seed))
+    reg.get(FILES_PATH, (_req, res, rest) => {
+      const pic = s.picture(decodeURIComponent(rest))
+      if (!pic) return sendText(res, 404, 'not found')
+      res.writeHead(200, { 'Content-Type': pic.contentType, 'Content-Length': pic.data.length, 'Cache-Control': 'max-age=3600' })
+      res.end(pic.data)
+    })
+  }
+  return store
+}
+
+/** Same, from an area's register(). */
+export function assetsFor(reg: Registry): AssetsStore {
+  return assetsOf(reg.state)
+}

@@ -1,0 +1,58 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, test } from 'vitest'
+import { startServer, type RunningServer } from '../app'
+import { assetsOf, pageOf } from '../assets-store'
+
+const seed = {
+  assets: Array.from({ length: 7 }, (_, i) => ({
+    assetId: 'a' + i, userId: 'u1', desc: 'd' + i, createTime: '2026-12-0' + (i + 1) + ' 10:00:00',
+  })).concat([{ assetId: 'b0', userId: 'u2', desc: 'other', createTime: '2026-12-05 10:00:00' }]),
+}
+
+describe('A00011 own assets', () => {
+  let s: RunningServer
+  beforeAll(async () => {
+    s = await startServer({ control: true, seed })
+  })
+  afterAll(() => s.close())
+
+  const a00011 = async (userId: string, page: number, since: string) => {
+    const q = new URLSearchParams({ page: String(page), size: '3', since, userId, channelNo: 'mservice', transCode: 'A00011', clientToken: 'x', transTime: '', callback: 'cb' })
+    const text = await (await fetch(s.url + 'mservice/TransServlet?' + q)).text()
+    return JSON.parse(/^cb\((.*)\);$/s.exec(text)![1]) as { returnCode: string; total: number; list: { assetId: string; assetPic: string }[] }
+  }
+
+  test('pages newest first, 3, 3, 1, then empty; only the caller\'s assets', async () => {
+    const since = '2026-12-31 00:00:00'
+    const pages = await Promise.all([1, 2, 3, 4].map((p) => a00011('u1', p, since)))
+    expect(pages.map((r) => r.list.map((a) => a.assetId))).toEqual([['a6', 'a5', 'a4'], ['a3', 'a2', 'a1'], ['a0'], []])
+    expect(pages.every((r) => r.total === 7 && r.returnCode === '000000000')).toBe(true)
+    expect((await a00011('', 1, since)).total).toBe(0)
+  })
+
+  test('the anchor keeps pages still while assets are added', async () => {
+    const first = await a00011('u1', 1, '2026-12-31 00:00:00')
+    assetsOf(s.state).add({ userId: 'u1', assetId: 'new', createTime: '2027-01-01 00:00:01' })
+    const second = await a00011('u1', 2, '2026-12-31 00:00:00')
+    expect(first.list[0].assetId).toBe('a6')
+    expect(second.list.map((a) => a.assetId)).toEqual(['a3', 'a2', 'a1'])
+    expect(second.total).toBe(7)
+    await fetch(s.url + '__control/reset', { method: 'POST' })
+    expect(assetsOf(s.state).get('new')).toBeUndefined()
+  })
+
+  test('seed assets get generated pictures served under files/', async () => {
+    const r = await a00011('u1', 1, '2026-12-31 00:00:00')
+    const res = await fetch(s.url + r.list[0].assetPic)
+    expect(res.status).toBe(200)
+    expect(res.headers.get('content-type')).toBe('image/svg+xml')
+    expect(await res.text()).toMatch(/^<svg /)
+    expect((await fetch(s.url + 'files/nothing.svg')).status).toBe(404)
+  })
+})
+
+test('pageOf: bad page and size fall back, pages past the end are empty', () => {
+  const items = [{ createTime: '2026-01-01 00:00:00' }, { createTime: '2026-01-02 00:00:00' }]
+  expect(pageOf(items, 'x', '', 'not a time')).toEqual({ total: 2, list: items })
+  expect(pageOf(items, 9, 1, '2026-01-01 12:00:00')).toEqual({ total: 1, list: [] })
+})
