@@ -9,7 +9,7 @@ function fire(el: Element, type: string, x: number, y = 100) {
   // touch pointers stay captured by the element they went down on; the events bubble to window
   el.dispatchEvent(new PointerEvent(type, {
     bubbles: true, cancelable: true, pointerId: 1, pointerType: 'touch', isPrimary: true,
-    button: 0, buttons: type === 'pointerup' ? 0 : 1, clientX: x, clientY: y, pageX: x, pageY: y,
+    button: 0, buttons: type === 'pointerup' ? 0 : 1, clientX: x, clientY: y,
   }))
 }
 
