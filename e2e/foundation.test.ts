@@ -133,6 +133,23 @@ describe('transaction transport', () => {
     await noScriptTags()
   })
 
+  test('a reply that comes after the time-out is swallowed', async () => {
+    await phone.page.clock.install()
+    await open(phone)
+    const errors: string[] = []
+    phone.page.on('pageerror', (e) => errors.push(e.message))
+    await app.control.script({ transCode: 'U00003', returnCode: '000000000', delayMs: 600 })
+    await send(1, {}, 'U00003', 'mservice', true)
+    await app.control.waitForLog('U00003')
+    await phone.page.clock.runFor(65000)
+    await waitOutcomes(1)
+    const name = (await app.control.log('U00003'))[0].fields.find(([k]) => k === 'callback')?.[1] ?? ''
+    // the late reply still has somewhere to land, and then that is removed too
+    await phone.page.waitForFunction((n) => !(n in window), name, { timeout: 5000 })
+    assert.deepEqual(await outcomes(), [{ id: 1, handler: 'error', reply: { returnMsg: '通讯异常' } }])
+    assert.deepEqual(errors, [])
+  })
+
   test('markup in a server returnMsg shows as text in the tip', async () => {
     await open(phone)
     const msg = '<img src=x onerror="window.pwned=1"><b>密码错误</b>'

@@ -12,6 +12,7 @@
  */
 import { accessSync, constants, mkdirSync } from 'node:fs'
 import { delimiter, join } from 'node:path'
+import { after } from 'node:test'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { startServer, type ServerOptions } from '../server/app.js'
 import type { LogEntry, ScriptSpec, State } from '../server/state.js'
@@ -39,6 +40,27 @@ export interface TestApp {
   /** the server's in-memory state, for direct checks */
   state: State
   close(): Promise<void>
+}
+
+// Whatever a test file leaves open is closed when the file's tests end.
+const open = new Set<{ close(): Promise<void> }>()
+after(() => closeAll())
+
+/** Closes every app and phone still open. */
+export async function closeAll(): Promise<void> {
+  const items = [...open]
+  open.clear()
+  await Promise.allSettled(items.map((i) => i.close()))
+}
+
+function track<T extends { close(): Promise<void> }>(item: T): T {
+  const inner = item.close.bind(item)
+  item.close = async () => {
+    open.delete(item)
+    await inner()
+  }
+  open.add(item)
+  return item
 }
 
 async function call<T>(base: string, path: string, body?: unknown): Promise<T> {
@@ -73,7 +95,7 @@ export async function startApp(opts: Omit<ServerOptions, 'control' | 'port' | 'h
     sms: async (phoneNum) => (await call<{ code: string | null }>(base, 'sms?phoneNum=' + encodeURIComponent(phoneNum))).code,
     settings: (values) => values === undefined ? call(base, 'settings') : call(base, 'settings', values),
   }
-  return { url: base, control, state: server.state, close: server.close }
+  return track({ url: base, control, state: server.state, close: server.close })
 }
 
 export const CHROMIUM_ARGS = [
@@ -138,7 +160,7 @@ export async function newPhone(url: string, opts: { open?: boolean } = {}): Prom
     await context.route('**/*', (route) => (isLocal(route.request().url()) ? route.continue() : route.abort()))
     const page = await context.newPage()
     if (opts.open !== false) await page.goto(url)
-    return { browser, context, page, close: () => browser.close() }
+    return track({ browser, context, page, close: () => browser.close() })
   } catch (err) {
     await browser.close()
     throw err
