@@ -1,9 +1,12 @@
 // The one page-level handler: once everything has loaded, no long-press callout anywhere.
 export function installPageHandlers(win: Window = window): void {
   const off = () => {
-    const s = win.document.documentElement.style as CSSStyleDeclaration & { webkitTouchCallout?: string }
+    const doc = win.document
+    const s = doc.documentElement.style as CSSStyleDeclaration & { webkitTouchCallout?: string }
     s.webkitTouchCallout = 'none'
     s.setProperty('-webkit-touch-callout', 'none')
+    // Chromium web views show their long-press menu through the context-menu event
+    doc.addEventListener('contextmenu', (e) => e.preventDefault())
   }
   if (win.document.readyState === 'complete') off()
   else win.addEventListener('load', off)
