@@ -14,7 +14,7 @@ import { accessSync, constants, mkdirSync } from 'node:fs'
 import { delimiter, join } from 'node:path'
 import { after } from 'node:test'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
-import { startServer, type ServerOptions } from '../server/app.js'
+import { DEMO_SEED, startServer, type ServerOptions } from '../server/app.js'
 import type { LogEntry, ScriptSpec, State } from '../server/state.js'
 
 export type { LogEntry, ScriptSpec }
@@ -73,7 +73,8 @@ async function call<T>(base: string, path: string, body?: unknown): Promise<T> {
 
 /** Starts the back end (demo seed unless one is given) with control on, on a free port. */
 export async function startApp(opts: Omit<ServerOptions, 'control' | 'port' | 'host'> = {}): Promise<TestApp> {
-  const server = await startServer({ ...opts, control: true, port: 0, host: '127.0.0.1' })
+  const seedFile = opts.seed ? undefined : opts.seedFile ?? DEMO_SEED
+  const server = await startServer({ ...opts, seedFile, control: true, port: 0, host: '127.0.0.1' })
   const base = server.url
   const control: Control = {
     log: (transCode) => call<LogEntry[]>(base, 'log' + (transCode ? '?transCode=' + encodeURIComponent(transCode) : '')),
