@@ -78,7 +78,7 @@ export function createWebRequest(): WebRequest {
           }
           const form = new FormData()
           for (const [k, v] of Object.entries(fields ?? {})) form.append(k, fieldText(v))
-          form.append('file', blob, fileName(path, blob.type))
+          form.append('file', new File([blob], fileName(path, blob.type), { type: blob.type }))
           try {
             const res = await fetch(address, { method: 'POST', body: form })
             if (!res.ok) throw new Error('http')
