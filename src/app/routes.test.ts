@@ -138,6 +138,18 @@ describe('navigation', () => {
     wrapper.unmount()
   })
 
+  it('the same screen pushed with another query is made anew; the query is ignored otherwise', async () => {
+    const { router, wrapper } = await mountAt('/details?assetId=A1')
+    const [first] = shown(wrapper)
+    await router.push('/details?assetId=B2')
+    await flushPromises()
+    const [second] = shown(wrapper)
+    expect(router.currentRoute.value.path).toBe('/details')
+    expect(second[0]).toBe('/details')
+    expect(second[1]).not.toBe(first[1])
+    wrapper.unmount()
+  })
+
   it('tabs of one frame keep the frame and make the tab anew', async () => {
     const { router, wrapper } = await mountAt('/mainpage/homeindex')
     const [frame] = shown(wrapper)

@@ -42,6 +42,13 @@ describe('getClientToken', () => {
     expect(getClientToken()).toBe('SRV-token_10')
   })
 
+  it('a numeric server token is kept, as text', () => {
+    setClientToken(20270101 as unknown as string)
+    expect(getClientToken()).toBe('20270101')
+    sessionStorage.setItem('clientToken', '123456')
+    expect(getClientToken()).toBe('123456')
+  })
+
   it('firstTime 1 makes a new token', () => {
     setClientToken('SRV-token_10')
     const t = getClientToken(1)

@@ -11,15 +11,19 @@ export function uuid(): string {
 }
 
 export function setClientToken(token: string): void {
-  session.set(config.__clientTokenKey as 'clientToken', token)
+  session.set(config.__clientTokenKey as 'clientToken', String(token ?? ''))
 }
 
 export function getClientToken(firstTime?: number): string {
   const stored = session.get<unknown>(config.__clientTokenKey as 'clientToken')
-  if (firstTime === 1 || typeof stored !== 'string' || stored === '') {
-    setClientToken(uuid())
+  // a server token may come as a number; anything else (or "") counts as none
+  const token = typeof stored === 'string' || typeof stored === 'number' ? String(stored) : ''
+  if (firstTime === 1 || token === '') {
+    const fresh = uuid()
+    setClientToken(fresh)
+    return fresh
   }
-  return session.get<string>(config.__clientTokenKey as 'clientToken') as string
+  return token
 }
 
 export function removeClientToken(): void {
