@@ -5,6 +5,8 @@ export const SESSION_KEYS = [
   'clientToken',
   // list restore (ListReturnState)
   'keepAlive', 'page', 'scrollTop', 'List', 'BannerList', 'dynamicsList', 'propertyNum',
+  // which list saved the restore state (a list restores only its own)
+  'keepAliveOwner',
   // hand-over between screens
   'assetId', 'othersUserId',
   // own profile
