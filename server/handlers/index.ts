@@ -2,8 +2,12 @@
 import type { Registry } from '../registry.js'
 import * as system from './system.js'
 import * as home from './home.js'
+import * as picture from './picture.js'
+import * as wallet from './wallet.js'
 
 export function registerAll(reg: Registry): void {
   system.register(reg)
   home.register(reg)
+  picture.register(reg)
+  wallet.register(reg)
 }

@@ -1,0 +1,78 @@
+// @vitest-environment node
+import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest'
+import { startServer, type RunningServer } from '../app'
+import { acceptPictureProof, PICTURE_LABELS } from './picture'
+
+interface Img { imgId: string; imgUrl: string }
+
+describe('picture check on the back end', () => {
+  let s: RunningServer
+  beforeAll(async () => {
+    s = await startServer({ control: true, seed: {} })
+  })
+  afterAll(() => s.close())
+  beforeEach(() => s.state.reset())
+
+  const call = async (transCode: string, token: string, extra: Record<string, string> = {}) => {
+    const q = new URLSearchParams({ ...extra, userId: '', channelNo: 'imgverify', transCode, clientToken: token, transTime: '2027-01-01 00:00:00', callback: 'cb' })
+    const text = await (await fetch(s.url + 'imgverify/TransServlet?' + q)).text()
+    return JSON.parse(/^cb\((.*)\);$/s.exec(text)![1]) as Record<string, unknown>
+  }
+  /** Reads each picture's label from its SVG and returns the right ids in display order. */
+  const solve = async (reply: Record<string, unknown>) => {
+    const words = String(reply.keywords).split(' ')
+    const right: string[] = []
+    for (const img of reply.imgs as Img[]) {
+      const res = await fetch(s.url + 'imgverify' + img.imgUrl)
+      expect(res.headers.get('content-type')).toMatch(/^image\/svg\+xml/)
+      const label = /<text[^>]*>([^<]*)<\/text>/.exec(await res.text())![1]
+      if (words.includes(label)) right.push(img.imgId)
+    }
+    return right.join(',')
+  }
+
+  test('IV0001 issues a fresh set of six labelled pictures, keywords separated by one blank and never with 和', async () => {
+    const a = await call('IV0001', 't1')
+    const b = await call('IV0001', 't1')
+    expect(a.returnCode).toBe('000000000')
+    const imgs = a.imgs as Img[]
+    expect(imgs).toHaveLength(6)
+    expect(String(a.keywords)).toMatch(/^\S+( \S+){0,2}$/)
+    expect(String(a.keywords)).not.toContain('和')
+    expect((b.imgs as Img[])[0].imgId).not.toBe(imgs[0].imgId)
+    for (const w of String(a.keywords).split(' ')) expect(PICTURE_LABELS).toContain(w)
+    expect((await fetch(s.url + 'imgverify/pic/0000000000000000/00000000.svg')).status).toBe(404)
+  })
+
+  test('IV0002 judges a set once: the right ids in display order give a new proof each time, anything else the message', async () => {
+    const set1 = await call('IV0001', 't1')
+    const answer = await solve(set1)
+    const wrongOrder = answer.split(',').reverse().join(',')
+    if (wrongOrder !== answer) {
+      expect(await call('IV0002', 't1', { imgId: wrongOrder })).toMatchObject({ returnMsg: '图片选择错误，请重新验证' })
+      expect(await call('IV0002', 't1', { imgId: answer })).toMatchObject({ returnMsg: '验证已失效，请重新验证' })
+    }
+    const set2 = await call('IV0001', 't1')
+    const ok = await call('IV0002', 't1', { imgId: await solve(set2) })
+    expect(ok.returnCode).toBe('000000000')
+    expect(String(ok.queryNo)).toMatch(/^[0-9a-f]{16}$/)
+    const set3 = await call('IV0001', 't1')
+    const ok2 = await call('IV0002', 't1', { imgId: await solve(set3) })
+    expect(ok2.queryNo).not.toBe(ok.queryNo)
+    // another token cannot answer this token's set
+    const set4 = await call('IV0001', 't1')
+    expect((await call('IV0002', 't2', { imgId: await solve(set4) })).returnMsg).toBe('请先获取验证图片')
+  })
+
+  test('a proof is accepted once by U00001 and once by U00002, for its own client token only', async () => {
+    const set = await call('IV0001', 'tok')
+    const q = String((await call('IV0002', 'tok', { imgId: await solve(set) })).queryNo)
+    expect(acceptPictureProof(s.state, q, 'U00001', 'other')).toBe(false)
+    expect(acceptPictureProof(s.state, q, 'U00001', 'tok')).toBe(true)
+    expect(acceptPictureProof(s.state, q, 'U00001', 'tok')).toBe(false)
+    expect(acceptPictureProof(s.state, q, 'U00002', 'tok')).toBe(true)
+    expect(acceptPictureProof(s.state, q, 'U00002', 'tok')).toBe(false)
+    expect(acceptPictureProof(s.state, '', 'U00001')).toBe(false)
+    expect(acceptPictureProof(s.state, 'nope', 'U00002')).toBe(false)
+  })
+})
