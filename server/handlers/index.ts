@@ -4,10 +4,14 @@ import * as system from './system.js'
 import * as home from './home.js'
 import * as picture from './picture.js'
 import * as wallet from './wallet.js'
+import * as labels from './labels.js'
+import * as publish from './publish.js'
 
 export function registerAll(reg: Registry): void {
   system.register(reg)
   home.register(reg)
   picture.register(reg)
   wallet.register(reg)
+  labels.register(reg)
+  publish.register(reg)
 }

@@ -1,0 +1,112 @@
+// @vitest-environment node
+import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest'
+import { startServer, type RunningServer } from '../app'
+import { assetsOf } from '../assets-store'
+import { certFor, signaturesOf } from '../signing'
+import { control, jsonp, request, upload } from '../testkit'
+
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+  'base64',
+)
+
+describe('publishing on the back end: A00001 upload, UT0036 exchange, labels', () => {
+  let s: RunningServer
+  let accountId = ''
+  beforeAll(async () => {
+    s = await startServer({ control: true, seed: {} })
+  })
+  afterAll(() => s.close())
+  beforeEach(async () => {
+    s.state.reset()
+    accountId = String((await jsonp(s, 'mservice', [['userId', 'u1'], ['affiliation', 'norvane.norvane'], ['transCode', 'U00016']])).account_id)
+  })
+
+  const env = (transCode: string, userId = 'u1'): Array<[string, string]> =>
+    [['userId', userId], ['channelNo', 'mservice'], ['transCode', transCode], ['clientToken', 't'], ['transTime', '2027-01-01 00:00:00']]
+  const a00001 = (over: Record<string, string> = {}, file: Parameters<typeof upload>[2] | null = { field: 'file', filename: 'p.png', contentType: 'image/png', data: PNG }) => {
+    const f: Record<string, string> = { picType: '0', labelList: '', coordinateX: '', coordinateY: '', desc: '杯子', accountId, cert: certFor(accountId, 'u1'), ...over }
+    const fields: Array<[string, string]> = Object.entries(f).filter(([k]) => k !== 'userId')
+    return upload(s, [...fields, ...env('A00001', over.userId ?? 'u1')], file ?? undefined)
+  }
+  const submit = (uuid: string, data: string, signer = accountId) => {
+    const { sign1, sign2 } = signaturesOf(signer, data)
+    return jsonp(s, 'mservice', [['uuid', uuid], ['sign1', sign1], ['sign2', sign2], ['preTransCode', '0'], ...env('UT0036')])
+  }
+
+  test('an upload runs the set number of passes, each with new data, and the settled asset tops the list with its picture', async () => {
+    await control(s, 'settings', { publishPasses: 4 })
+    const labels = await jsonp(s, 'mservice', [['labelName', '茶具'], ...env('A00051')])
+    const up = await a00001({ labelList: String(labels.labelId) + ', L0002', coordinateX: '116.39', coordinateY: '39.9' })
+    expect(up.returnCode).toBe('000000000')
+    let data = String(up.dataToSign)
+    const seen = [data]
+    for (let i = 1; i < 4; i++) {
+      const r = await submit(String(up.uuid), data)
+      expect(r).toMatchObject({ returnCode: '000000000', status: '1' })
+      data = String(r.dataToSign)
+      seen.push(data)
+      // not listed before it settles
+      expect(assetsOf(s.state).ofUser('u1')).toHaveLength(0)
+    }
+    expect(new Set(seen).size).toBe(4)
+    expect(await submit(String(up.uuid), data)).toMatchObject({ returnCode: '000000000', status: '0', busiResult: '0' })
+    const [asset] = assetsOf(s.state).ofUser('u1')
+    expect(asset).toMatchObject({ desc: '杯子', longitude: '116.39', latitude: '39.9' })
+    expect(asset.labelList).toEqual([{ labelId: labels.labelId, labelName: '茶具' }, { labelId: 'L0002', labelName: '收藏' }])
+    const list = await jsonp(s, 'mservice', [['page', '1'], ['size', '10'], ['since', ''], ...env('A00011')])
+    expect((list.list as Array<{ assetId: string }>)[0].assetId).toBe(asset.assetId)
+    const pic = await request(s.url + asset.assetPic)
+    expect(pic.status).toBe(200)
+    expect(pic.headers['content-type']).toBe('image/png')
+    expect(pic.body.equals(PNG)).toBe(true)
+    // the exchange is over
+    expect((await submit(String(up.uuid), data)).returnMsg).toBe('交易不存在或已结束')
+  })
+
+  test('signatures of other data or another account are refused and leave the pass to be retried', async () => {
+    await control(s, 'settings', { publishPasses: 1 })
+    const up = await a00001()
+    const other = String((await jsonp(s, 'mservice', [['userId', 'u2'], ['transCode', 'U00016']])).account_id)
+    expect((await submit(String(up.uuid), 'other data')).returnMsg).toBe('签名验证失败')
+    expect((await submit(String(up.uuid), String(up.dataToSign), other)).returnMsg).toBe('签名验证失败')
+    expect((await submit('nope', String(up.dataToSign))).returnMsg).toBe('交易不存在或已结束')
+    expect(await submit(String(up.uuid), String(up.dataToSign))).toMatchObject({ status: '0', busiResult: '0' })
+  })
+
+  test.each([
+    ['1', 0],
+    ['2', 0],
+  ])('final result %s leaves the asset unlisted', async (result, count) => {
+    await control(s, 'settings', { publishPasses: 1, publishResult: result })
+    const up = await a00001()
+    expect(await submit(String(up.uuid), String(up.dataToSign))).toMatchObject({ status: '0', busiResult: result })
+    expect(assetsOf(s.state).ofUser('u1')).toHaveLength(count)
+  })
+
+  test('refused uploads', async () => {
+    expect((await a00001({}, null)).returnMsg).toBe('图片不能为空！')
+    expect((await a00001({}, { field: 'file', filename: 'a.txt', contentType: 'text/plain', data: Buffer.from('x') })).returnMsg).toBe('图片格式不正确')
+    expect((await a00001({ cert: 'forged' })).returnMsg).toBe('钱包证书无效')
+    expect((await a00001({ accountId: 'B'.repeat(23) })).returnMsg).toBe('钱包不存在，请先新建或导入钱包')
+    expect((await a00001({ userId: '' })).returnMsg).toBe('请先登录')
+    expect(assetsOf(s.state).all()).toHaveLength(0)
+  })
+
+  test('labels per user: frequent list, hot list, new label with its id, blank and full refused', async () => {
+    const first = await jsonp(s, 'mservice', env('A00053'))
+    expect(first.list).toEqual([])
+    expect((first.hotList as unknown[]).length).toBeGreaterThan(0)
+    expect(first.hotList).toContainEqual({ hotLableId: 'L0002', hotLableName: '收藏' })
+    expect((await jsonp(s, 'mservice', [['labelName', '  '], ...env('A00051')])).returnMsg).toBe('标签不可为空')
+    // a hot label's name keeps the hot id
+    expect((await jsonp(s, 'mservice', [['labelName', '收藏'], ...env('A00051')])).labelId).toBe('L0002')
+    for (let i = 1; i < 10; i++) expect((await jsonp(s, 'mservice', [['labelName', 'n' + i], ...env('A00051')])).returnCode).toBe('000000000')
+    const ten = await jsonp(s, 'mservice', env('A00053'))
+    expect((ten.list as unknown[]).length).toBe(10)
+    expect((await jsonp(s, 'mservice', [['labelName', 'n11'], ...env('A00051')])).returnMsg).toBe('常用标签不可超过10个')
+    // the same name again answers its id
+    expect((await jsonp(s, 'mservice', [['labelName', 'n3'], ...env('A00051')])).returnCode).toBe('000000000')
+    expect((await jsonp(s, 'mservice', env('A00053', 'u2'))).list).toEqual([])
+  })
+})
