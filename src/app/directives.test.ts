@@ -114,4 +114,28 @@ describe('gesture directives', () => {
     expect(handler).toHaveBeenCalledTimes(1)
     w.unmount()
   })
+
+  it('releases the recogniser and its window listeners when the element goes', () => {
+    const count = new Map<string, number>()
+    const add = window.addEventListener.bind(window)
+    const remove = window.removeEventListener.bind(window)
+    vi.spyOn(window, 'addEventListener').mockImplementation((t: string, f: EventListenerOrEventListenerObject, o?: boolean | AddEventListenerOptions) => {
+      count.set(t, (count.get(t) ?? 0) + 1)
+      add(t, f, o)
+    })
+    vi.spyOn(window, 'removeEventListener').mockImplementation((t: string, f: EventListenerOrEventListenerObject, o?: boolean | EventListenerOptions) => {
+      count.set(t, (count.get(t) ?? 0) - 1)
+      remove(t, f, o)
+    })
+    const handler = vi.fn()
+    const w = mountWith('tap', handler)
+    const el = w.find('.target').element
+    expect(count.get('pointermove')).toBeGreaterThan(0)
+    w.unmount()
+    expect(count.get('pointermove')).toBe(0)
+    expect(count.get('pointerup')).toBe(0)
+    fire(el, 'pointerdown', 10)
+    fire(el, 'pointerup', 10)
+    expect(handler).not.toHaveBeenCalled()
+  })
 })

@@ -12,6 +12,7 @@ export interface GestureBinding {
 }
 
 export const bindings = new WeakMap<HTMLElement, GestureBinding[]>()
+const managers = new WeakMap<HTMLElement, HammerManager[]>()
 
 function recognizerFor(gesture: GestureName): RecognizerTuple {
   if (gesture === 'tap') return [Hammer.Tap]
@@ -29,6 +30,13 @@ function gestureDirective(gesture: GestureName): Directive<HTMLElement, (ev: Ham
       manager.on(gesture, (ev) => handler(ev))
       const b: GestureBinding = { element: el, gesture, handler }
       bindings.set(el, [...(bindings.get(el) ?? []), b])
+      managers.set(el, [...(managers.get(el) ?? []), manager])
+    },
+    unmounted(el) {
+      // the recogniser lives as long as its element: release its window listeners with it
+      for (const m of managers.get(el) ?? []) m.destroy()
+      managers.delete(el)
+      bindings.delete(el)
     },
   }
 }
