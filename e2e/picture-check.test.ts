@@ -1,0 +1,163 @@
+// The picture check and the signing stand-in in a browser against the local back end.
+import { after, before, beforeEach, describe, test } from 'node:test'
+import assert from 'node:assert/strict'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { build } from 'vite'
+import { newPhone, shot, startApp, type Phone, type TestApp } from './harness.js'
+import { acceptPictureProof } from '../server/handlers/picture.js'
+import { verifySignatures } from '../server/signing.js'
+import type { Answer } from './fixtures/widgets.js'
+
+const here = fileURLToPath(new URL('.', import.meta.url))
+
+async function buildWidgetsPage(): Promise<string> {
+  const outDir = mkdtempSync(join(tmpdir(), 'lumora-widgets-'))
+  await build({
+    configFile: resolve(here, '..', 'vite.config.ts'),
+    root: resolve(here, 'fixtures'),
+    logLevel: 'error',
+    build: { outDir, emptyOutDir: true, rollupOptions: { input: { widgets: resolve(here, 'fixtures', 'widgets.html') } } },
+  })
+  return outDir
+}
+
+describe('picture check and signing stand-in in the browser', () => {
+  let app: TestApp
+  let phone: Phone
+  let dir: string
+  before(async () => {
+    dir = await buildWidgetsPage()
+    app = await startApp({ distDir: dir })
+  })
+  after(async () => {
+    await phone?.close()
+    await app?.close()
+    if (dir) rmSync(dir, { recursive: true, force: true })
+  })
+  beforeEach(async () => {
+    await phone?.close()
+    await app.control.reset()
+    phone = await newPhone(app.url + 'widgets.html')
+    await phone.page.waitForSelector('.open-check')
+  })
+
+  /** Opens the check and returns the keywords and, per picture in display order, its id and label. */
+  async function openCheck() {
+    const { page } = phone
+    await page.tap('.open-check')
+    await page.waitForFunction(() => document.querySelectorAll('.picture-check-img').length > 0 &&
+      [...document.querySelectorAll<HTMLImageElement>('.picture-check-img')].every((i) => i.complete && i.naturalWidth > 0))
+    const keywords = await page.textContent('.picture-check-keywords')
+    const cells = await page.$$eval('.picture-check-cell', (els) =>
+      els.map((e) => ({ id: (e as HTMLElement).dataset.imgId as string, src: e.querySelector('img')!.src })))
+    const pics = []
+    for (const c of cells) {
+      const svg = await (await fetch(c.src)).text()
+      pics.push({ id: c.id, label: /<text[^>]*>([^<]*)<\/text>/.exec(svg)![1] })
+    }
+    return { keywords: String(keywords), pics }
+  }
+
+  test('shows the keywords and the pictures of the back end; the right choice yields a proof the back end accepts', async () => {
+    const { page } = phone
+    const { keywords, pics } = await openCheck()
+    const words = keywords.split('和')
+    assert.ok(words.length >= 1 && words.every((w) => w !== ''))
+    assert.equal(pics.length, 6)
+    assert.equal(await page.textContent('.picture-check-lead'), '请点击下图中的 ')
+    const z = await page.$eval('.picture-check', (e) => getComputedStyle(e).zIndex)
+    assert.equal(z, '1000')
+    assert.equal(await page.$eval('.login-header', (e) => getComputedStyle(e).zIndex), '999')
+    await shot(page, 'picture-check-open')
+
+    const right = pics.filter((p) => words.includes(p.label))
+    assert.equal(right.length, words.length)
+    // tap in reverse display order: the ids still go in display order
+    for (const p of [...right].reverse().slice(0, -1)) await page.tap(`.picture-check-cell[data-img-id="${p.id}"]`)
+    if (right.length > 1) await shot(page, 'picture-check-chosen')
+    await page.tap(`.picture-check-cell[data-img-id="${right[0].id}"]`)
+    await page.waitForFunction(() => window.proofs.length === 1)
+    assert.equal(await page.$('.picture-check'), null)
+    const [iv2] = await app.control.log('IV0002')
+    const sentIds = iv2.fields.find(([k]) => k === 'imgId')![1]
+    assert.equal(sentIds, right.map((p) => p.id).join(','))
+    const proof = await page.evaluate(() => window.proofs[0])
+    const token = iv2.fields.find(([k]) => k === 'clientToken')![1]
+    assert.ok(acceptPictureProof(app.state, proof, 'U00001', token))
+    // the waiting layer is gone 1000 ms after the follow-up ended
+    await page.waitForFunction(() => !document.querySelector('.tips-layer'), undefined, { timeout: 3000 })
+  })
+
+  test('a wrong choice shows the back end\'s message and gives no proof; the close icon sends nothing', async () => {
+    const { page } = phone
+    const { keywords, pics } = await openCheck()
+    const words = keywords.split('和')
+    const wrong = pics.filter((p) => !words.includes(p.label)).slice(0, words.length)
+    for (const p of wrong) await page.tap(`.picture-check-cell[data-img-id="${p.id}"]`)
+    await page.waitForSelector('.tips-text:text("图片选择错误，请重新验证")')
+    await shot(page, 'picture-check-wrong')
+    assert.deepEqual(await page.evaluate(() => window.proofs), [])
+    await page.waitForFunction(() => !document.querySelector('.tips-layer'), undefined, { timeout: 4000 })
+
+    await openCheck()
+    await page.tap('.picture-check-close')
+    assert.equal(await page.$('.picture-check'), null)
+    assert.equal((await app.control.log('IV0002')).length, 1)
+  })
+
+  test('an IV0001 reply with no pictures shows a message and the dialog stays for a refresh', async () => {
+    const { page } = phone
+    await app.control.script({ transCode: 'IV0001', fields: { imgs: [] } })
+    await page.tap('.open-check')
+    await page.waitForSelector('.tips-text:text("验证图片加载失败，请刷新重试")')
+    assert.equal(await page.$$eval('.picture-check-cell', (e) => e.length), 0)
+    await page.waitForFunction(() => !document.querySelector('.tips-layer'), undefined, { timeout: 4000 })
+    await page.tap('.picture-check-refresh')
+    await page.waitForFunction(() => document.querySelectorAll('.picture-check-cell').length === 6)
+  })
+
+  test('the signing stand-in builds the issued wallet, checks its password and signs what the back end verifies', async () => {
+    const { page } = phone
+    await page.evaluate(() => {
+      localStorage.setItem('phoneNum', JSON.stringify('13800000000'))
+      localStorage.setItem('user13800000000', JSON.stringify({ userId: 'e2e-user' }))
+    })
+    await page.reload()
+    await page.waitForSelector('.open-check')
+    const issued = await page.evaluate(() => window.tx({ userId: '' }, 'U00016', 'mservice'))
+    assert.equal(issued.ok, true)
+    const reply = issued.value as Record<string, string>
+    assert.match(reply.account_id, /^[A-Za-z0-9]{23}$/)
+    const run = (op: string, ...args: unknown[]) => page.evaluate(([o, a]) => window.wallet(o as string, ...(a as unknown[])), [op, args] as const) as Promise<Answer>
+
+    assert.equal((await run('getwallet', 'e2e-user')).ok, false)
+    assert.equal((await run('buildWallet', reply)).ok, true)
+    assert.equal((await run('changeWalletPsd', 'e2e-user', '', 'wallet-pw-1')).ok, true)
+    assert.deepEqual(await run('checkeWalletPassword', 'e2e-user', 'wrong'), { ok: false, value: '钱包密码错误！' })
+    assert.equal((await run('checkeWalletPassword', 'e2e-user', 'wallet-pw-1')).ok, true)
+    const kept = JSON.stringify(await page.evaluate(() => ({ ...localStorage })))
+    assert.ok(!kept.includes('wallet-pw-1'))
+
+    const signed = await run('signtodata', 'e2e-user', reply.account_id, 'wallet-pw-1', 'pay|1500000')
+    const { sign1, sign2 } = signed.value as { sign1: string; sign2: string }
+    assert.ok(verifySignatures(reply.account_id, 'pay|1500000', sign1, sign2))
+    assert.ok(!verifySignatures(reply.account_id, 'pay|1500001', sign1, sign2))
+  })
+
+  test('the widgets look right at 375 x 667, the busy overlay and the start page cover the screen', async () => {
+    const { page } = phone
+    await shot(page, 'widgets-screen')
+    await page.evaluate(() => { window.progress.value = true })
+    await page.waitForSelector('.load-progress')
+    assert.equal(await page.$eval('.load-progress', (e) => getComputedStyle(e).zIndex), '1000')
+    await shot(page, 'widgets-progress')
+    await page.evaluate(() => { window.start.value = '1' })
+    await page.waitForSelector('.start-page')
+    assert.equal(await page.$eval('.start-page', (e) => getComputedStyle(e).zIndex), '999999')
+    await page.waitForTimeout(600)
+    await shot(page, 'widgets-start')
+  })
+})
