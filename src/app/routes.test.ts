@@ -115,8 +115,8 @@ describe('navigation', () => {
     expect(router.resolve('/no-such-screen').matched).toHaveLength(0)
     await router.push('/no-such-screen')
     await flushPromises()
-    expect(wrapper.find('#app').exists()).toBe(true)
     expect(shown(wrapper)).toEqual([])
+    expect(wrapper.element.parentElement!.querySelectorAll('*')).toHaveLength(0)
     wrapper.unmount()
   })
 
@@ -164,6 +164,22 @@ describe('navigation', () => {
     expect(shown(wrapper).map(([p]) => p)).toEqual(['/mainpage', '/mainpage/discover', '/mainpage/discover/world'])
     await nextTick()
     wrapper.unmount()
+  })
+
+  it('the page holds one "#app", with the screen right inside it', async () => {
+    const host = document.createElement('div')
+    host.id = 'app'
+    document.body.appendChild(host)
+    const router = createRouter({ history: createMemoryHistory(), routes: probed(routes) })
+    router.push('/login-psw')
+    await router.isReady()
+    const { createApp } = await import('vue')
+    const app = createApp(App).use(router)
+    app.mount('#app')
+    await flushPromises()
+    expect(document.querySelectorAll('#app')).toHaveLength(1)
+    expect(document.querySelector('#app > .screen')?.getAttribute('data-path')).toBe('/login-psw')
+    app.unmount()
   })
 
   it('the hash router puts the route after "#"', async () => {
