@@ -6,6 +6,7 @@ import * as picture from './picture.js'
 import * as wallet from './wallet.js'
 import * as labels from './labels.js'
 import * as publish from './publish.js'
+import * as transfer from './transfer.js'
 
 export function registerAll(reg: Registry): void {
   system.register(reg)
@@ -14,4 +15,5 @@ export function registerAll(reg: Registry): void {
   wallet.register(reg)
   labels.register(reg)
   publish.register(reg)
+  transfer.register(reg)
 }
