@@ -147,6 +147,35 @@ describe('picture check and signing stand-in in the browser', () => {
     assert.ok(!verifySignatures(reply.account_id, 'pay|1500001', sign1, sign2))
   })
 
+  test('a chosen file that is not a certificate is refused with a Chinese message and nothing is kept', async () => {
+    const { page } = phone
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.tap('.pick-cert')])
+    await chooser.setFiles({ name: 'notes.cert', mimeType: 'application/json', buffer: Buffer.from('{"hello":1}') })
+    await page.waitForFunction(() => window.picked.length === 1)
+    assert.deepEqual(await page.evaluate(() => window.picked[0]), { ok: false, value: '所选文件不是有效的证书文件！' })
+    const imported = await page.evaluate(() => window.wallet('importWallet', 'e2e-user', 'pw', 'notes.cert'))
+    assert.equal(imported.ok, false)
+    assert.equal(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('lumora-wallet')).length), 0)
+  })
+
+  test('uploadimage posts to the back end and hands over its reply; a refused upload gives a Chinese text', async () => {
+    const { page } = phone
+    const address = app.url + 'mservice/TransServlet'
+    const pic = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg=='
+    const fields = { descript: '我的猫', transCode: 'A00001', channelNo: 'mservice' }
+    await app.control.script({ transCode: 'A00001', returnCode: '200', returnMsg: '图片格式不支持' })
+    const refusedByReply = await page.evaluate((a) => window.upload(a.address, a.fields, a.pic, '1'), { address, fields, pic })
+    assert.deepEqual(refusedByReply, { ok: true, value: { returnCode: '200', returnMsg: '图片格式不支持' } })
+    const [entry] = await app.control.log('A00001')
+    assert.equal(entry.method, 'POST')
+    assert.deepEqual(entry.fields.slice(0, 3), Object.entries(fields))
+    assert.equal(entry.file?.contentType, 'image/png')
+
+    await app.control.script({ transCode: 'A00001', mode: 'httpError', status: 500 })
+    const refused = await page.evaluate((a) => window.upload(a.address, a.fields, a.pic, '1'), { address, fields, pic })
+    assert.deepEqual(refused, { ok: false, value: '上传失败，请稍后重试' })
+  })
+
   test('the widgets look right at 375 x 667, the busy overlay and the start page cover the screen', async () => {
     const { page } = phone
     await shot(page, 'widgets-screen')
