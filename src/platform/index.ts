@@ -25,45 +25,47 @@ function serviceOf<S extends Service>(name: Global): S {
   return window[name] as unknown as S
 }
 
-/** A view of the global service whose every operation treats its last two arguments as ok and fail. */
-function guarded<S extends Service>(name: Global): S {
-  return new Proxy({} as S, {
-    get(_t, op: string) {
-      return (...args: unknown[]) => {
-        const svc = serviceOf<S>(name) as unknown as Record<string, (...a: unknown[]) => void>
-        const n = args.length
-        const ok = args[n - 2] as (v: unknown) => void
-        const fail = args[n - 1] as (v: unknown) => void
-        let done = false
-        const okOnce = (v: unknown) => {
-          if (!done) {
-            done = true
-            ok(v)
-          }
-        }
-        const failOnce = (v: unknown) => {
-          if (!done) {
-            done = true
-            fail(v)
-          }
-        }
-        try {
-          svc[op](...args.slice(0, n - 2), okOnce, failOnce)
-        } catch {
-          failOnce(SERVICE_ERROR)
+/** A view of the global service whose every listed operation treats its last two arguments as ok and fail. */
+function guarded<S extends Service>(name: Global, ops: readonly (keyof S & string)[]): S {
+  const view: Record<string, (...args: unknown[]) => void> = {}
+  for (const op of ops) {
+    view[op] = (...args: unknown[]) => {
+      const n = args.length
+      const ok = args[n - 2] as (v: unknown) => void
+      const fail = args[n - 1] as (v: unknown) => void
+      let done = false
+      const okOnce = (v: unknown) => {
+        if (!done) {
+          done = true
+          ok(v)
         }
       }
-    },
-  })
+      const failOnce = (v: unknown) => {
+        if (!done) {
+          done = true
+          fail(v)
+        }
+      }
+      try {
+        const svc = serviceOf<S>(name) as unknown as Record<string, (...a: unknown[]) => void>
+        svc[op](...args.slice(0, n - 2), okOnce, failOnce)
+      } catch {
+        failOnce(SERVICE_ERROR)
+      }
+    }
+  }
+  return Object.freeze(view) as unknown as S
 }
 
-const signDataView = guarded<SignDataService>('signData')
-const requestView = guarded<RequestService>('request')
-const cameraView = guarded<CameraService>('VelCamera')
-const pickerView = guarded<ImagePickerService>('imagePicker')
-const placeView = guarded<PlaceSearchService>('LoctionPlugin')
-const scannerView = guarded<ScannerService>('barcodeScanner')
-const shareView = guarded<ShareService>('Wechat')
+const signDataView = guarded<SignDataService>('signData', [
+  'getwallet', 'buildWallet', 'checkeWalletPassword', 'signtodata', 'changeWalletPsd', 'selectWallet', 'importWallet', 'exportWallet',
+])
+const requestView = guarded<RequestService>('request', ['uploadimage', 'getVersionName', 'getVersionCode', 'updateAppVersion'])
+const cameraView = guarded<CameraService>('VelCamera', ['showCamera'])
+const pickerView = guarded<ImagePickerService>('imagePicker', ['getPictures'])
+const placeView = guarded<PlaceSearchService>('LoctionPlugin', ['velLocationSearch'])
+const scannerView = guarded<ScannerService>('barcodeScanner', ['scan'])
+const shareView = guarded<ShareService>('Wechat', ['share'])
 
 /** The signing service: getwallet, buildWallet, checkeWalletPassword, signtodata, changeWalletPsd, selectWallet, importWallet, exportWallet. */
 export const signData = (): SignDataService => signDataView
