@@ -56,3 +56,24 @@ test('pageOf: bad page and size fall back, pages past the end are empty', () => 
   expect(pageOf(items, 'x', '', 'not a time')).toEqual({ total: 2, list: items })
   expect(pageOf(items, 9, 1, '2026-01-01 12:00:00')).toEqual({ total: 1, list: [] })
 })
+
+describe('VB0015 balance', () => {
+  let s: RunningServer
+  beforeAll(async () => {
+    s = await startServer({ control: true, seed: { ledgerAccounts: [{ accountId: 'B'.repeat(23), userId: 'u1', balance: '9007199254740993000001' }] } })
+  })
+  afterAll(() => s.close())
+
+  const vb0015 = async (accountId: string) => {
+    const q = new URLSearchParams({ accountId, userId: 'u1', channelNo: 'velfabric', transCode: 'VB0015', clientToken: 'x', transTime: '', callback: 'cb' })
+    const text = await (await fetch(s.url + 'velfabric/TransServlet?' + q)).text()
+    return JSON.parse(/^cb\((.*)\);$/s.exec(text)![1]) as { returnCode: string; returnMsg: string; balance?: string }
+  }
+
+  test('answers the exact balance in base units as digits; an unknown account is refused', async () => {
+    expect(await vb0015('B'.repeat(23))).toMatchObject({ returnCode: '000000000', balance: '9007199254740993000001' })
+    const r = await vb0015('C'.repeat(23))
+    expect(r.returnCode).not.toBe('000000000')
+    expect(r.returnMsg).toBe('钱包地址不存在')
+  })
+})

@@ -2,6 +2,7 @@
 import type { Registry } from '../registry.js'
 import * as system from './system.js'
 import * as home from './home.js'
+import * as ledger from './ledger.js'
 import * as picture from './picture.js'
 import * as wallet from './wallet.js'
 import * as labels from './labels.js'
@@ -11,6 +12,7 @@ import * as transfer from './transfer.js'
 export function registerAll(reg: Registry): void {
   system.register(reg)
   home.register(reg)
+  ledger.register(reg)
   picture.register(reg)
   wallet.register(reg)
   labels.register(reg)
