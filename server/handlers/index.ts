@@ -7,6 +7,7 @@ import * as picture from './picture.js'
 import * as wallet from './wallet.js'
 import * as labels from './labels.js'
 import * as publish from './publish.js'
+import * as users from './users.js'
 import * as transfer from './transfer.js'
 
 export function registerAll(reg: Registry): void {
@@ -17,5 +18,6 @@ export function registerAll(reg: Registry): void {
   wallet.register(reg)
   labels.register(reg)
   publish.register(reg)
+  users.register(reg)
   transfer.register(reg)
 }

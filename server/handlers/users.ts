@@ -1,0 +1,263 @@
+// Users: U00001 sends a check code (after a passed picture check), U00002 logs in by check code,
+// by password or with the automatic-login credential, U00003 answers the wrong-password count.
+import { createDecipheriv, createHash, randomBytes, randomInt, scryptSync, timingSafeEqual } from 'node:crypto'
+import { fail, ok, type Registry } from '../registry.js'
+import { acceptPictureProof } from './picture.js'
+
+/** A user as the seed gives it (server/seed/*.json, part "users"). */
+export interface SeedUser {
+  phoneNum: string
+  userId?: string
+  /** login password in the clear (demo seeds only); absent: no login password */
+  password?: string
+  nickName?: string
+  [field: string]: unknown
+}
+
+export interface User {
+  phoneNum: string
+  userId: string
+  /** salted scrypt hash of the login password; "" while none is set */
+  pwdSalt: string
+  pwdHash: string
+  /** sha-256 of the automatic-login credential; "" while none is issued */
+  credentialHash: string
+  wrongTimes: number
+  /** the seed's other fields (nickName and the like) for other areas */
+  profile: Record<string, unknown>
+}
+
+/** What other areas may use: reg.lookup<UsersApi>('users'). */
+export interface UsersApi {
+  byPhone(phoneNum: string): User | undefined
+  byId(userId: string): User | undefined
+  /** Creates a user without a login password (registration); an existing number is answered as is. */
+  create(phoneNum: string): User
+  /** Sets the login password (in the clear, already deciphered). */
+  setPassword(userId: string, password: string): void
+  checkPassword(user: User, password: string): boolean
+  /** Checks and spends the latest check code of a number. */
+  takeCode(phoneNum: string, code: string): boolean
+  /** Deciphers an enciphered login password under the request's client token; undefined if unreadable. */
+  decipherPassword(cipherText: string, clientToken: string): string | undefined
+  /** The login reply fields: new server client token, the user's ids and (new or kept) credential. */
+  loginReply(user: User, credential?: string): Record<string, unknown>
+  /** The user a server client token was issued to. */
+  userOfToken(clientToken: string): User | undefined
+  /** Signs out: the token ends and the automatic-login credential is void. */
+  signOut(clientToken: string): void
+}
+
+export const USER_TEXTS = {
+  badPhone: '手机号格式不正确',
+  needPicture: '请先完成图片验证',
+  codeSent: '验证码已发送',
+  notRegistered: '该手机号尚未注册，请先注册',
+  badCode: '验证码错误或已失效',
+  badPassword: '账号或密码错误',
+  noPassword: '该账号尚未设置登录密码，请使用短信验证码登录',
+  badCredential: '登录已失效，请重新登录',
+  badWay: '登录方式不正确',
+} as const
+
+/** How long a check code stays valid. */
+export const CODE_TTL_MS = 5 * 60 * 1000
+/** A wrong-password count above this asks for a picture check before the next password login. */
+export const WRONG_TIMES_LIMIT = 2
+
+const PHONE = /^1[345789]\d{9}$/
+
+function sha256(text: string): string {
+  return createHash('sha256').update(text, 'utf8').digest('hex')
+}
+
+function hashPassword(password: string, salt: string): string {
+  return scryptSync(password, salt, 32, { N: 1024 }).toString('hex')
+}
+
+function sameHex(a: string, b: string): boolean {
+  if (a.length !== b.length || a.length === 0) return false
+  return timingSafeEqual(Buffer.from(a, 'hex'), Buffer.from(b, 'hex'))
+}
+
+/** Triple-DES (EDE, ECB, PKCS#7) of a Base64 text, keyed with the client token's first 24 characters padded with "0". */
+export function decipherPassword(cipherText: string, clientToken: string): string | undefined {
+  try {
+    const key = Buffer.from(clientToken.slice(0, 24).padEnd(24, '0'), 'latin1')
+    const data = Buffer.from(cipherText, 'base64')
+    if (data.length === 0 || data.length % 8 !== 0) return undefined
+    const d = createDecipheriv('des-ede3-ecb', key, null)
+    const plain = Buffer.concat([d.update(data), d.final()])
+    return plain.toString('utf8')
+  } catch {
+    return undefined
+  }
+}
+
+function newToken(): string {
+  return randomBytes(16).toString('hex')
+}
+
+function newUserId(taken: (id: string) => boolean): string {
+  let id = ''
+  do id = 'u' + randomBytes(6).toString('hex')
+  while (taken(id))
+  return id
+}
+
+export function register(reg: Registry): void {
+  const users = new Map<string, User>()
+  const byId = new Map<string, User>()
+  const codes = new Map<string, { code: string; expires: number }>()
+  const tokens = new Map<string, string>()
+
+  const add = (u: User) => {
+    users.set(u.phoneNum, u)
+    byId.set(u.userId, u)
+  }
+
+  const setPassword = (u: User, password: string) => {
+    u.pwdSalt = randomBytes(8).toString('hex')
+    u.pwdHash = hashPassword(password, u.pwdSalt)
+  }
+
+  reg.onReset((seed) => {
+    users.clear()
+    byId.clear()
+    codes.clear()
+    tokens.clear()
+    const list = Array.isArray(seed.users) ? (seed.users as SeedUser[]) : []
+    for (const s of list) {
+      if (!s || typeof s.phoneNum !== 'string' || !PHONE.test(s.phoneNum) || users.has(s.phoneNum)) continue
+      const { phoneNum, userId, password, ...profile } = s
+      const u: User = {
+        phoneNum,
+        userId: typeof userId === 'string' && userId && !byId.has(userId) ? userId : newUserId((id) => byId.has(id)),
+        pwdSalt: '',
+        pwdHash: '',
+        credentialHash: '',
+        wrongTimes: 0,
+        profile,
+      }
+      if (typeof password === 'string' && password) setPassword(u, password)
+      add(u)
+    }
+  })
+
+  const api: UsersApi = {
+    byPhone: (phoneNum) => users.get(phoneNum),
+    byId: (userId) => byId.get(userId),
+    create(phoneNum) {
+      const had = users.get(phoneNum)
+      if (had) return had
+      const u: User = {
+        phoneNum,
+        userId: newUserId((id) => byId.has(id)),
+        pwdSalt: '',
+        pwdHash: '',
+        credentialHash: '',
+        wrongTimes: 0,
+        profile: {},
+      }
+      add(u)
+      return u
+    },
+    setPassword(userId, password) {
+      const u = byId.get(userId)
+      if (u) {
+        setPassword(u, password)
+        u.wrongTimes = 0
+      }
+    },
+    checkPassword: (u, password) => !!u.pwdHash && sameHex(hashPassword(password, u.pwdSalt), u.pwdHash),
+    takeCode(phoneNum, code) {
+      const c = codes.get(phoneNum)
+      if (!c || Date.now() > c.expires || c.code !== code) return false
+      codes.delete(phoneNum)
+      return true
+    },
+    decipherPassword,
+    loginReply(u, credential) {
+      const encryptPWD = credential ?? newToken()
+      u.credentialHash = sha256(encryptPWD)
+      const clientToken = newToken()
+      tokens.set(clientToken, u.userId)
+      return {
+        userId: u.userId,
+        pwdStatus: u.pwdHash ? '1' : '0',
+        encryptPWD,
+        clientToken,
+      }
+    },
+    userOfToken(clientToken) {
+      const id = tokens.get(clientToken)
+      return id === undefined ? undefined : byId.get(id)
+    },
+    signOut(clientToken) {
+      const id = tokens.get(clientToken)
+      tokens.delete(clientToken)
+      const u = id === undefined ? undefined : byId.get(id)
+      if (u) u.credentialHash = ''
+    },
+  }
+  reg.provide('users', api)
+  reg.provideSms((phoneNum) => {
+    const c = codes.get(phoneNum)
+    return c && Date.now() <= c.expires ? c.code : undefined
+  })
+
+  reg.on('mservice', 'U00001', ({ fields }) => {
+    const phoneNum = fields.get('phoneNum') ?? ''
+    if (!PHONE.test(phoneNum)) return fail('100010001', USER_TEXTS.badPhone)
+    if (!acceptPictureProof(reg.state, fields.get('queryNo'), 'U00001', fields.get('clientToken') ?? ''))
+      return fail('100010002', USER_TEXTS.needPicture)
+    const code = String(randomInt(0, 1000000)).padStart(6, '0')
+    codes.set(phoneNum, { code, expires: Date.now() + CODE_TTL_MS })
+    // stands in for the SMS
+    console.log('[sms] check code for ' + phoneNum + ': ' + code)
+    return ok({}, USER_TEXTS.codeSent)
+  })
+
+  reg.on('mservice', 'U00003', ({ fields }) => {
+    const u = users.get(fields.get('phoneNum') ?? '')
+    return ok({ wrongTimes: String(u?.wrongTimes ?? 0) })
+  })
+
+  reg.on('mservice', 'U00002', ({ fields }) => {
+    const phoneNum = fields.get('phoneNum') ?? ''
+    if (!PHONE.test(phoneNum)) return fail('100020001', USER_TEXTS.badPhone)
+    const u = users.get(phoneNum)
+    if (!u) return fail('100020002', USER_TEXTS.notRegistered)
+    const authCode = fields.get('authCode') ?? ''
+    const password = fields.get('password') ?? ''
+    const way = fields.get('loginWay') ?? '0'
+
+    if (way === '1') {
+      // automatic login: the credential stays as it is
+      if (!password || !u.credentialHash || !sameHex(sha256(password), u.credentialHash))
+        return fail('100020003', USER_TEXTS.badCredential)
+      return ok(api.loginReply(u, password))
+    }
+    if (way !== '0') return fail('100020004', USER_TEXTS.badWay)
+
+    if (authCode) {
+      if (!api.takeCode(phoneNum, authCode)) return fail('100020005', USER_TEXTS.badCode)
+      u.wrongTimes = 0
+      return ok(api.loginReply(u))
+    }
+
+    // password login
+    const token = fields.get('clientToken') ?? ''
+    if (u.wrongTimes > WRONG_TIMES_LIMIT && !acceptPictureProof(reg.state, fields.get('queryNo'), 'U00002', token))
+      return fail('100020006', USER_TEXTS.needPicture)
+    if (!u.pwdHash) return fail('100020007', USER_TEXTS.noPassword)
+    if (!password) return fail('100020008', USER_TEXTS.badPassword)
+    const plain = decipherPassword(password, token)
+    if (plain === undefined || !api.checkPassword(u, plain)) {
+      u.wrongTimes += 1
+      return fail('100020008', USER_TEXTS.badPassword)
+    }
+    u.wrongTimes = 0
+    return ok(api.loginReply(u))
+  })
+}
