@@ -17,8 +17,8 @@ const Placeholder: Screen = () => import('./Placeholder.vue')
 
 /** Screens by name; entries still on the placeholder are filled in as they are built. */
 export const screens: Record<string, Screen> = {
-  Login: Placeholder,
-  LoginPsw: Placeholder,
+  Login: () => import('@/accounts/Login.vue'),
+  LoginPsw: () => import('@/accounts/LoginPsw.vue'),
   RegCheckcode: Placeholder,
   RegPassword: Placeholder,
   ChangepasswordDefault: Placeholder,

@@ -1,0 +1,153 @@
+// What every login of the app does: U00002 with its fields in order, and after a success the
+// stored state, the wallet lookup and the route to the right home.
+import type { Router } from 'vue-router'
+import { config, globals } from '@/common/config'
+import { FAILURE_MSG, sendTransaction, type ReplyRecord } from '@/common/commonutil'
+import { local, session } from '@/common/store'
+import { setClientToken } from '@/common/token'
+import { ensureUserRecord, setUserInfo, userKeyFor } from '@/common/user'
+import { signData, type WalletCertRecord } from '@/platform'
+
+export const HOME_WITH_WALLET = '/mainpage/homeindex'
+export const HOME_WITHOUT_WALLET = '/mainpage/homeindexempty'
+export type HomePath = typeof HOME_WITH_WALLET | typeof HOME_WITHOUT_WALLET
+
+/** The U00002 request fields. */
+export interface LoginFields {
+  phoneNum: string
+  authCode: string
+  password: string
+  identifier: string
+  loginType: string
+  loginWay: string
+  xCoordinate: string
+  yCoordinate: string
+  queryNo: string
+}
+
+export interface LoginReply extends ReplyRecord {
+  pwdStatus?: string | number
+  userId?: string | number
+  encryptPWD?: string
+  clientToken?: string
+}
+
+/** The fields in the order the server reads them; absent ones are empty. */
+export function loginFields(f: Partial<LoginFields>): LoginFields {
+  return {
+    phoneNum: f.phoneNum ?? '',
+    authCode: f.authCode ?? '',
+    password: f.password ?? '',
+    identifier: f.identifier ?? '',
+    loginType: f.loginType ?? '',
+    loginWay: f.loginWay ?? '',
+    xCoordinate: f.xCoordinate ?? '',
+    yCoordinate: f.yCoordinate ?? '',
+    queryNo: f.queryNo ?? '',
+  }
+}
+
+/** How long a request waits for a judged reply before it gives up with "通讯异常". */
+export const WATCHDOG_MS = config.ajaxTimeout + 1000
+
+/**
+ * sendTransaction on "mservice" where exactly one handler runs: a reply without returnCode
+ * (which reaches neither handler of sendTransaction) ends as a communication failure once the
+ * watchdog runs out, so no overlay or in-flight guard stays up for good.
+ */
+export function sendJudged<R extends ReplyRecord = ReplyRecord>(
+  params: Record<string, unknown>,
+  transCode: string,
+  onSuccess: (reply: R) => void,
+  onError: (reply: ReplyRecord) => void,
+): void {
+  let settled = false
+  const watchdog = setTimeout(() => finish(() => onError({ returnMsg: FAILURE_MSG })), WATCHDOG_MS)
+  function finish(go: () => void): void {
+    if (settled) return
+    settled = true
+    clearTimeout(watchdog)
+    go()
+  }
+  sendTransaction<R>(
+    params,
+    transCode,
+    'mservice',
+    true,
+    (reply) => finish(() => onSuccess(reply)),
+    (reply) => finish(() => onError(reply)),
+  )
+}
+
+/** Sends U00002 (see sendJudged). */
+export function sendLogin(
+  fields: LoginFields,
+  onSuccess: (reply: LoginReply) => void,
+  onError: (reply: ReplyRecord) => void,
+): void {
+  sendJudged<LoginReply>({ ...fields }, 'U00002', onSuccess, onError)
+}
+
+export interface PostLoginOptions {
+  /** the number logged in; becomes the persistent "phoneNum" */
+  phoneNum: string
+  /** write the reply's encryptPWD into the record (an automatic login keeps the stored one) */
+  storeCredential: boolean
+  /** written into the record when given (a password login sets it true) */
+  setPassword?: boolean
+  router: Pick<Router, 'replace'>
+}
+
+function text(v: unknown): string {
+  return v === undefined || v === null ? '' : String(v)
+}
+
+/**
+ * After a U00002 success: stores phone number, record fields and the server's client token,
+ * asks the signing service for the wallet, and replaces the route with the right home. Every
+ * write is done before the home screen is created. Resolves with the home once the route is
+ * replaced (also when the navigation itself fails).
+ */
+export function postLogin(reply: LoginReply, opts: PostLoginOptions): Promise<HomePath> {
+  local.set('phoneNum', opts.phoneNum)
+  globals.user = userKeyFor(opts.phoneNum)
+  ensureUserRecord()
+  if (opts.storeCredential) setUserInfo('encryptPWD', text(reply.encryptPWD))
+  setUserInfo('pwdStatus', reply.pwdStatus === undefined || reply.pwdStatus === null ? '' : reply.pwdStatus)
+  if (opts.setPassword !== undefined) setUserInfo('setPassword', opts.setPassword)
+  const userId = text(reply.userId)
+  setUserInfo('userId', userId)
+  const token = text(reply.clientToken)
+  if (token !== '') setClientToken(token)
+
+  return new Promise<HomePath>((resolve) => {
+    const go = (home: HomePath) => {
+      session.set('keepAlive', false)
+      opts.router.replace(home).then(
+        () => resolve(home),
+        () => resolve(home),
+      )
+    }
+    signData().getwallet(
+      userId,
+      (rec: WalletCertRecord) => {
+        const first = Array.isArray(rec?.certs) ? rec.certs[0] : undefined
+        if (!first || !first.account_id) {
+          noWallet()
+          return
+        }
+        setUserInfo('account_id', text(first.account_id))
+        setUserInfo('cert', text(first.cert))
+        setUserInfo('myPasswordToMD5', text(rec.passwd))
+        go(HOME_WITH_WALLET)
+      },
+      () => noWallet(),
+    )
+    function noWallet(): void {
+      setUserInfo('account_id', '')
+      setUserInfo('cert', '')
+      setUserInfo('myPasswordToMD5', '')
+      go(HOME_WITHOUT_WALLET)
+    }
+  })
+}
