@@ -59,6 +59,13 @@ export function pageScrollTop(): number {
   return Math.round(window.scrollY || document.documentElement.scrollTop || 0)
 }
 
+/** Marks the saved list state as this list's before it leaves for a detail screen or a profile. */
+export function saveListReturn(owner: ListOwner): void {
+  session.set('keepAlive', true)
+  session.set('keepAliveOwner', owner)
+  session.set('scrollTop', pageScrollTop())
+}
+
 /** Scrolls the page to y over `ms` milliseconds. */
 export function scrollPageTo(y: number, ms = 10): void {
   const from = pageScrollTop()
@@ -219,10 +226,7 @@ export function usePagedList<T = Record<string, unknown>>(opts: PagedListOptions
 
   /** Before leaving for a detail screen or a profile. */
   function leaveForDetail(): void {
-    if (!opts.restore) return
-    session.set('keepAlive', true)
-    session.set('keepAliveOwner', opts.restore.owner)
-    session.set('scrollTop', pageScrollTop())
+    if (opts.restore) saveListReturn(opts.restore.owner)
   }
 
   return {

@@ -1,0 +1,99 @@
+// Picks one picture in a browser through a file input and answers a PickedPicture: the original as
+// an object URL and a JPEG copy scaled into the given box, each with its size as a short text.
+import type { PickedPicture } from '../types'
+
+export const PICTURE_TEXTS = {
+  cancelled: '未选择图片',
+  notPicture: '请选择图片文件',
+  readFailed: '图片读取失败',
+} as const
+
+export interface PickOptions {
+  /** ask for the device camera where there is one */
+  capture: boolean
+  width: number
+  height: number
+  /** 1 to 100 */
+  quality: number
+}
+
+/** "532B", "12.3KB", "1.25MB" */
+export function sizeText(bytes: number): string {
+  if (bytes < 1024) return bytes + 'B'
+  if (bytes < 1024 * 1024) return (bytes / 1024).toFixed(1).replace(/\.0$/, '') + 'KB'
+  return (bytes / 1024 / 1024).toFixed(2).replace(/\.?0+$/, '') + 'MB'
+}
+
+/** Test seam: how the file input is opened (it answers with the chosen file or null). */
+export const fileChooser = {
+  choose(capture: boolean): Promise<File | null> {
+    return new Promise((resolve) => {
+      const input = document.createElement('input')
+      input.type = 'file'
+      input.accept = 'image/*'
+      if (capture) input.setAttribute('capture', 'environment')
+      input.style.display = 'none'
+      let done = false
+      const finish = (f: File | null) => {
+        if (done) return
+        done = true
+        input.remove()
+        resolve(f)
+      }
+      input.addEventListener('change', () => finish(input.files?.[0] ?? null))
+      input.addEventListener('cancel', () => finish(null))
+      document.body.appendChild(input)
+      input.click()
+    })
+  },
+}
+
+function loadImage(url: string): Promise<HTMLImageElement> {
+  return new Promise((resolve, reject) => {
+    const img = new Image()
+    img.onload = () => resolve(img)
+    img.onerror = () => reject(new Error('decode'))
+    img.src = url
+  })
+}
+
+/** A JPEG copy no larger than the box; the original when it cannot be drawn. */
+async function compressed(file: File, url: string, o: PickOptions): Promise<Blob> {
+  try {
+    const img = await loadImage(url)
+    const w0 = img.naturalWidth || o.width
+    const h0 = img.naturalHeight || o.height
+    const k = Math.min(1, o.width / w0, o.height / h0)
+    const canvas = document.createElement('canvas')
+    canvas.width = Math.max(1, Math.round(w0 * k))
+    canvas.height = Math.max(1, Math.round(h0 * k))
+    const ctx = canvas.getContext('2d')
+    if (!ctx) return file
+    ctx.fillStyle = '#fff'
+    ctx.fillRect(0, 0, canvas.width, canvas.height)
+    ctx.drawImage(img, 0, 0, canvas.width, canvas.height)
+    const q = Math.min(100, Math.max(1, o.quality)) / 100
+    const blob = await new Promise<Blob | null>((r) => canvas.toBlob(r, 'image/jpeg', Math.min(q, 0.8)))
+    return blob && blob.size < file.size ? blob : file
+  } catch {
+    return file
+  }
+}
+
+export function pickPicture(o: PickOptions, ok: (p: PickedPicture) => void, fail: (text: string) => void): void {
+  void (async () => {
+    let file: File | null
+    try {
+      file = await fileChooser.choose(o.capture)
+    } catch {
+      fail(PICTURE_TEXTS.readFailed)
+      return
+    }
+    if (!file) return fail(PICTURE_TEXTS.cancelled)
+    if (file.type && !file.type.startsWith('image/')) return fail(PICTURE_TEXTS.notPicture)
+    const oldFilePath = URL.createObjectURL(file)
+    const small = await compressed(file, oldFilePath, o)
+    const tempFilePath = small === file ? oldFilePath : URL.createObjectURL(small)
+    ok({ oldFilePath, oldFileSize: sizeText(file.size), tempFilePath, tempFileSize: sizeText(small.size) })
+  })()
+}
