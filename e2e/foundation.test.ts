@@ -19,7 +19,7 @@ describe('start-up', () => {
 
   test('opens at "/" with the root font size of a 375 px page', async () => {
     const { page } = phone
-    await page.waitForSelector('#app .placeholder')
+    await page.waitForFunction(() => (document.querySelector('#app')?.children.length ?? 0) > 0)
     assert.equal(await page.evaluate(() => location.hash), '#/')
     const size = await page.evaluate(() => parseFloat(getComputedStyle(document.documentElement).fontSize))
     assert.equal(size.toFixed(2), '30.24')
