@@ -1,0 +1,81 @@
+// Shared by the login component tests: a recorded transport, a fake signing service and a router.
+import { vi } from 'vitest'
+import { createMemoryHistory, createRouter, type Router } from 'vue-router'
+import { defineComponent, h } from 'vue'
+import type { ReplyRecord } from '@/common/commonutil'
+import type { SignDataService, WalletCertRecord } from '@/platform'
+
+export interface Sent {
+  params: Record<string, unknown>
+  transCode: string
+  system: string
+  ok: (r: ReplyRecord) => void
+  err: (r: ReplyRecord) => void
+}
+
+export const sent: Sent[] = []
+
+/** the replacement of sendTransaction: records the call with the envelope's own field order */
+export function fakeSend(params: Record<string, unknown>, transCode: string, system: string, _base: boolean, ok: Sent['ok'], err: Sent['err']): void {
+  sent.push({ params: { ...params }, transCode, system, ok, err })
+}
+
+export const of = (code: string): Sent[] => sent.filter((s) => s.transCode === code)
+export const last = (code: string): Sent => {
+  const list = of(code)
+  if (!list.length) throw new Error('no ' + code + ' sent')
+  return list[list.length - 1]
+}
+export const OK = '000000000'
+
+export const tips = (): Array<string | null> => Array.from(document.querySelectorAll('.tips-text'), (e) => e.textContent)
+
+/** A signing service whose getwallet answers as told: a wallet, no wallet, or held. */
+export function fakeSignData(mode: { wallet: WalletCertRecord | null; hold?: boolean }) {
+  const held: Array<() => void> = []
+  const getwallet = vi.fn((userId: string, ok: (r: WalletCertRecord) => void, fail: (e: unknown) => void) => {
+    const answer = () => (mode.wallet ? ok(mode.wallet) : fail('未找到钱包'))
+    if (mode.hold) held.push(answer)
+    else answer()
+  })
+  window.signData = { getwallet } as unknown as SignDataService
+  return { getwallet, release: () => held.splice(0).forEach((f) => f()) }
+}
+
+export const WALLET: WalletCertRecord = { certs: [{ account_id: 'A'.repeat(23), cert: 'CERT' }], passwd: 'marker' }
+
+const Stub = (name: string) => defineComponent({ name, render: () => h('div', { class: 'stub-' + name }) })
+
+export function makeRouter(loginScreen: unknown): Router {
+  return createRouter({
+    history: createMemoryHistory(),
+    routes: [
+      { path: '/', component: loginScreen as never },
+      { path: '/login-default', component: loginScreen as never },
+      { path: '/login-psw', component: loginScreen as never },
+      { path: '/mainpage/homeindex', component: Stub('HomeIndex') },
+      { path: '/mainpage/homeindexempty', component: Stub('HomeIndexEmpty') },
+      { path: '/:rest(.*)*', component: Stub('Other') },
+    ],
+  })
+}
+
+/** Lets promises and Vue's scheduler run under fake timers. */
+export async function flush(): Promise<void> {
+  for (let i = 0; i < 5; i++) await Promise.resolve()
+  await vi.advanceTimersByTimeAsync(0)
+}
+
+/** A snapshot of both storage areas, to show that nothing stored changed. */
+export function storageSnapshot(): string {
+  const dump = (s: Storage) => {
+    const o: Record<string, string | null> = {}
+    for (let i = 0; i < s.length; i++) {
+      const k = s.key(i) as string
+      // the router's own scroll memory is not app state
+      if (!k.startsWith('vue-router')) o[k] = s.getItem(k)
+    }
+    return o
+  }
+  return JSON.stringify({ local: dump(localStorage), session: dump(sessionStorage) })
+}
