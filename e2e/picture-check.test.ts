@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { build } from 'vite'
+import type { Page } from 'playwright-core'
 import { newPhone, shot, startApp, type Phone, type TestApp } from './harness.js'
 import { acceptPictureProof } from '../server/handlers/picture.js'
 import { verifySignatures } from '../server/signing.js'
@@ -22,6 +23,30 @@ async function buildWidgetsPage(): Promise<string> {
     build: { outDir, emptyOutDir: true, rollupOptions: { input: { widgets: resolve(here, 'fixtures', 'widgets.html') } } },
   })
   return outDir
+}
+
+/** Opens the check by a tap on `trigger`; returns the keywords and, per picture in display order, its id and label. */
+async function openPictureCheck(page: Page, trigger: string) {
+  await page.tap(trigger)
+  await page.waitForFunction(() => document.querySelectorAll('.picture-check-img').length > 0 &&
+    [...document.querySelectorAll<HTMLImageElement>('.picture-check-img')].every((i) => i.complete && i.naturalWidth > 0))
+  const keywords = await page.textContent('.picture-check-keywords')
+  const cells = await page.$$eval('.picture-check-cell', (els) =>
+    els.map((e) => ({ id: (e as HTMLElement).dataset.imgId as string, src: e.querySelector('img')!.src })))
+  const pics = []
+  for (const c of cells) {
+    const svg = await (await fetch(c.src)).text()
+    pics.push({ id: c.id, label: /<text[^>]*>([^<]*)<\/text>/.exec(svg)![1] })
+  }
+  return { keywords: String(keywords), pics }
+}
+
+/** Taps the right pictures of an opened check. */
+async function solvePictureCheck(page: Page, check: { keywords: string; pics: { id: string; label: string }[] }) {
+  const words = check.keywords.split('和')
+  const right = check.pics.filter((p) => words.includes(p.label))
+  for (const p of right) await page.tap(`.picture-check-cell[data-img-id="${p.id}"]`)
+  return right.map((p) => p.id).join(',')
 }
 
 describe('picture check and signing stand-in in the browser', () => {
@@ -44,22 +69,7 @@ describe('picture check and signing stand-in in the browser', () => {
     await phone.page.waitForSelector('.open-check')
   })
 
-  /** Opens the check and returns the keywords and, per picture in display order, its id and label. */
-  async function openCheck() {
-    const { page } = phone
-    await page.tap('.open-check')
-    await page.waitForFunction(() => document.querySelectorAll('.picture-check-img').length > 0 &&
-      [...document.querySelectorAll<HTMLImageElement>('.picture-check-img')].every((i) => i.complete && i.naturalWidth > 0))
-    const keywords = await page.textContent('.picture-check-keywords')
-    const cells = await page.$$eval('.picture-check-cell', (els) =>
-      els.map((e) => ({ id: (e as HTMLElement).dataset.imgId as string, src: e.querySelector('img')!.src })))
-    const pics = []
-    for (const c of cells) {
-      const svg = await (await fetch(c.src)).text()
-      pics.push({ id: c.id, label: /<text[^>]*>([^<]*)<\/text>/.exec(svg)![1] })
-    }
-    return { keywords: String(keywords), pics }
-  }
+  const openCheck = () => openPictureCheck(phone.page, '.open-check')
 
   test('shows the keywords and the pictures of the back end; the right choice yields a proof the back end accepts', async () => {
     const { page } = phone
@@ -188,5 +198,59 @@ describe('picture check and signing stand-in in the browser', () => {
     assert.equal(await page.$eval('.start-page', (e) => getComputedStyle(e).zIndex), '999999')
     await page.waitForTimeout(600)
     await shot(page, 'widgets-start')
+  })
+})
+
+// The same check placed by the app's own check-code login (the built app in dist/).
+describe('picture check on the check-code login', () => {
+  let app: TestApp
+  let phone: Phone
+  before(async () => {
+    app = await startApp()
+  })
+  after(async () => {
+    await phone?.close()
+    await app?.close()
+  })
+
+  const field = (e: { fields: [string, string][] }, k: string) => e.fields.find(([n]) => n === k)?.[1]
+
+  test('a passed check sends U00001 with its proof; a proof equal to the last one still runs U00001 and the waiting layer closes', async () => {
+    phone = await newPhone(app.url, { open: false })
+    const { page } = phone
+    await page.clock.install()
+    await page.goto(app.url)
+    await page.waitForSelector('.login-code-button')
+    await page.fill('.account-input', '13800000001')
+
+    const first = await openPictureCheck(page, '.login-code-button')
+    await shot(page, 'picture-check-login')
+    const ids = await solvePictureCheck(page, first)
+    await page.waitForSelector('.tips-text:text("验证码已发送请查收")')
+    const [iv2] = await app.control.log('IV0002')
+    assert.equal(field(iv2, 'imgId'), ids)
+    const u1 = await app.control.log('U00001')
+    assert.equal(u1.length, 1)
+    const proof = field(u1[0], 'queryNo') as string
+    assert.match(proof, /^[0-9a-f]{16}$/)
+    await page.clock.runFor(1600)
+    assert.equal(await page.$('.tips-layer'), null)
+
+    // after the count-down, the back end answers the same proof again
+    await page.clock.runFor(61000)
+    await page.waitForSelector('.login-code-button:text("获取验证码")')
+    await app.control.script({ transCode: 'IV0002', fields: { queryNo: proof } })
+    const second = await openPictureCheck(page, '.login-code-button')
+    await solvePictureCheck(page, second)
+    let u1again = await app.control.log('U00001')
+    for (let i = 0; i < 100 && u1again.length < 2; i++) {
+      await new Promise((r) => setTimeout(r, 50))
+      u1again = await app.control.log('U00001')
+    }
+    await page.waitForFunction(() => [...document.querySelectorAll('.tips-text')].some((e) => e.textContent !== '图片验证中...'))
+    assert.equal(u1again.length, 2)
+    assert.equal(field(u1again[1], 'queryNo'), proof)
+    await page.clock.runFor(1600)
+    assert.equal(await page.$('.tips-layer'), null)
   })
 })
