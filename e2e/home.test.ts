@@ -1,0 +1,148 @@
+// The own-asset home in a browser against the local back end: after a password login with a wallet.
+import { after, before, beforeEach, describe, test } from 'node:test'
+import assert from 'node:assert/strict'
+import type { CDPSession, Page } from 'playwright-core'
+import { newPhone, shot, startApp, type Phone, type TestApp } from './harness.js'
+
+const PHONE = '13800000001'
+const PASSWORD = 'lumora2027'
+const USER_ID = '10000001'
+const ACCOUNT = 'LmDemoWallet00000000001'
+
+/** The wallet the phone's signing service keeps for the demo user (its ledger account is in the seed). */
+function keptWallet(): string {
+  const cert = Buffer.from(JSON.stringify({ v: 1, accountId: ACCOUNT, userId: USER_ID, secret: 'ab'.repeat(32) })).toString('base64')
+  return JSON.stringify({ v: 1, userId: USER_ID, accountId: ACCOUNT, cert, marker: '', salt: '', hash: '' })
+}
+
+async function login(page: Page, url: string): Promise<void> {
+  await page.goto(url + '#/login-psw')
+  await page.evaluate((w) => localStorage.setItem('lumora-wallet:10000001', w), keptWallet())
+  await page.fill('.account-input', PHONE)
+  await page.fill('.password-input', PASSWORD)
+  await page.tap('.login-submit')
+  await page.waitForURL(/#\/mainpage\/homeindex$/, { timeout: 15000 })
+  await page.waitForSelector('.home-card')
+}
+
+/** One finger drag by CDP touch events, from y0 to y1 in steps. */
+async function drag(cdp: CDPSession, y0: number, y1: number): Promise<void> {
+  const x = 187
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: y0 }] })
+  const steps = 12
+  for (let i = 1; i <= steps; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y0 + ((y1 - y0) * i) / steps }] })
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+}
+
+const cards = (page: Page) => page.locator('.home-card').count()
+
+async function pullUp(page: Page, cdp: CDPSession): Promise<void> {
+  await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight))
+  await page.waitForFunction(() => window.scrollY + innerHeight >= document.documentElement.scrollHeight - 2)
+  await drag(cdp, 520, 120)
+}
+
+async function pullDown(page: Page, cdp: CDPSession): Promise<void> {
+  await page.evaluate(() => window.scrollTo(0, 0))
+  await page.waitForFunction(() => window.scrollY === 0)
+  await drag(cdp, 150, 550)
+}
+
+/** Waits until the tip is gone (tips block touches for 1500 ms). */
+async function tipGone(page: Page): Promise<void> {
+  await page.waitForFunction(() => !document.querySelector('.tips-layer'), undefined, { timeout: 5000 })
+}
+
+describe('own-asset home', () => {
+  let app: TestApp
+  let phone: Phone
+  let cdp: CDPSession
+  before(async () => {
+    app = await startApp()
+  })
+  after(async () => {
+    await phone?.close()
+    await app?.close()
+  })
+  beforeEach(async () => {
+    await phone?.close()
+    await app.control.reset()
+    phone = await newPhone(app.url, { open: false })
+    cdp = await phone.context.newCDPSession(phone.page)
+    await login(phone.page, app.url)
+  })
+
+  test('shows the count, the exact balance and the first page of cards', async () => {
+    const { page } = phone
+    assert.equal(await cards(page), 3)
+    await page.waitForFunction(() => document.querySelectorAll('.home-property-num')[1]?.textContent === '1234.56789')
+    assert.equal((await page.locator('.home-property-num').first().textContent())?.trim(), '7')
+    const [a] = await app.control.log('A00011')
+    assert.deepEqual(a.fields.slice(0, 3).map(([k]) => k), ['page', 'size', 'since'])
+    assert.deepEqual(a.fields.slice(0, 2).map(([, v]) => v), ['1', '3'])
+    const [b] = await app.control.log('VB0015')
+    assert.equal(b.system, 'velfabric')
+    assert.deepEqual(b.fields[0], ['accountId', ACCOUNT])
+    await page.waitForFunction(() => [...document.images].filter((i) => i.closest('.home-card')).every((i) => i.complete && i.naturalWidth > 0))
+    await shot(page, 'home-first-page')
+  })
+
+  test('pull-up loads the next pages and ends with "没有更多了!"; pull-down reloads from page 1', async () => {
+    const { page } = phone
+    await pullUp(page, cdp)
+    await page.waitForFunction(() => document.querySelectorAll('.home-card').length === 6)
+    await pullUp(page, cdp)
+    await page.waitForFunction(() => document.querySelectorAll('.home-card').length === 7)
+    await pullUp(page, cdp)
+    await page.waitForFunction(() => document.querySelector('.load-more-bottom')?.textContent?.trim() === '没有更多了!')
+    assert.equal(await cards(page), 7)
+    await shot(page, 'home-end')
+    const pages = (await app.control.log('A00011')).map((e) => e.fields.find(([k]) => k === 'page')![1])
+    assert.deepEqual(pages, ['1', '2', '3', '4'])
+
+    await pullDown(page, cdp)
+    await page.waitForFunction(() => (document.querySelector('.load-more-top')?.textContent ?? '').includes('↓') && document.querySelectorAll('.home-card').length === 3)
+    const log = await app.control.log('A00011')
+    assert.equal(log.length, 5)
+    assert.equal(log[4].fields.find(([k]) => k === 'page')![1], '1')
+    assert.equal((await app.control.log('VB0015')).length, 2)
+  })
+
+  test('tapping a card and coming back restores the list and its scroll position without asking again', async () => {
+    const { page } = phone
+    await pullUp(page, cdp)
+    await page.waitForFunction(() => document.querySelectorAll('.home-card').length === 6)
+    await page.evaluate(() => window.scrollTo(0, 900))
+    await page.waitForFunction(() => window.scrollY === 900)
+    const target = page.locator('.home-card-desc').nth(3)
+    const desc = await target.textContent()
+    const box = (await target.boundingBox())!
+    await page.touchscreen.tap(box.x + 40, box.y + box.height / 2)
+    await page.waitForURL(/#\/details\?assetId=/)
+    assert.equal(await page.evaluate(() => JSON.parse(sessionStorage.getItem('keepAliveOwner') ?? 'null')), 'home')
+    await page.goBack()
+    await page.waitForURL(/#\/mainpage\/homeindex$/)
+    await page.waitForFunction(() => document.querySelectorAll('.home-card').length === 6)
+    await page.waitForFunction(() => Math.abs(window.scrollY - 900) <= 1, undefined, { timeout: 3000 })
+    assert.equal(await page.locator('.home-card-desc').nth(3).textContent(), desc)
+    assert.equal((await app.control.log('A00011')).length, 2)
+    assert.equal(await page.evaluate(() => sessionStorage.getItem('keepAlive')), 'false')
+    await pullUp(page, cdp)
+    await page.waitForFunction(() => document.querySelectorAll('.home-card').length === 7)
+  })
+
+  test('a failed page load shows "通讯异常" and the list can be pulled again', async () => {
+    const { page } = phone
+    await app.control.script({ transCode: 'A00011', mode: 'httpError' })
+    await pullUp(page, cdp)
+    await page.waitForSelector('.tips-text:text-is("通讯异常")')
+    assert.equal(await cards(page), 3)
+    await shot(page, 'home-failed-page')
+    await tipGone(page)
+    await page.waitForFunction(() => document.querySelector('.load-more-bottom')?.textContent?.trim() === '↑')
+    await pullUp(page, cdp)
+    await page.waitForFunction(() => document.querySelectorAll('.home-card').length === 6)
+  })
+})
