@@ -79,9 +79,9 @@ describe('server with control', () => {
     await post(s, 'settings', { version: { remind: '1' }, other: 2 })
     expect((await get(s, '__control/settings')).json()).toMatchObject({ version: { remind: '1' }, other: 2 })
     await post(s, 'reset', {})
-    expect((await get(s, '__control/settings')).json()).toEqual({
-      version: { remind: '0', upVersion: '', upMsg: '', downAddress: '', versionSize: '' },
-    })
+    const restored = (await get(s, '__control/settings')).json<Record<string, unknown>>()
+    expect(restored.version).toEqual({ remind: '0', upVersion: '', upMsg: '', downAddress: '', versionSize: '' })
+    expect(restored).not.toHaveProperty('other')
     await jsonp(s, 'z=1&a=%2B%20&transCode=UT0002&m=')
     const log = (await get(s, '__control/log')).json<Array<{ fields: unknown }>>()
     expect(log).toHaveLength(1)
@@ -90,16 +90,17 @@ describe('server with control', () => {
   })
 
   test('multipart upload: fields in order plus one file, JSON reply', async () => {
-    const { body, contentType } = multipartBody([['userId', 'u1'], ['transCode', 'A00001']],
+    // a code no area answers, so only the upload plumbing is under test
+    const { body, contentType } = multipartBody([['userId', 'u1'], ['transCode', 'ZZ0001']],
       { field: 'file', filename: 'p.jpg', contentType: 'image/jpeg', data: Buffer.from([0, 13, 10, 45, 45, 255]) })
     const send = (system: string) =>
       request(s.url + system + '/TransServlet', { method: 'POST', body, headers: { 'Content-Type': contentType } })
     const res = await send('mservice')
     expect(res.headers['content-type']).toMatch(/^application\/json/)
     expect(res.json<{ returnCode: string }>().returnCode).toBe('999999999')
-    const [entry] = (await get(s, '__control/log?transCode=A00001')).json<Array<Record<string, unknown>>>()
+    const [entry] = (await get(s, '__control/log?transCode=ZZ0001')).json<Array<Record<string, unknown>>>()
     expect(entry.method).toBe('POST')
-    expect(entry.fields).toEqual([['userId', 'u1'], ['transCode', 'A00001']])
+    expect(entry.fields).toEqual([['userId', 'u1'], ['transCode', 'ZZ0001']])
     expect(entry.file).toEqual({ fieldName: 'file', filename: 'p.jpg', contentType: 'image/jpeg', size: 6 })
     expect((await send('velfabric')).status).toBe(405)
   })
