@@ -132,8 +132,11 @@ describe('coin transfer', () => {
   test('the receive screen draws the exact address as a QR code and the tabs swap the screens', async () => {
     const b = await phoneOf(B, '/collect-debt')
     const page = b.page
+    await b.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(app.url).origin })
     await page.locator('.collect-qr canvas').waitFor()
     assert.equal(await page.inputValue('.collect-input'), B.accountId)
+    await page.tap('.collect-copy')
+    assert.equal(await page.evaluate(() => navigator.clipboard.readText()), B.accountId)
     await shot(page, 'collect-debt')
     const decode = async () => {
       const img = await page.evaluate(() => {
