@@ -209,9 +209,12 @@ describe('password login', () => {
     await page.fill('.account-input', PSW_USER)
     await page.fill('.password-input', PASSWORD)
     await shot(page, 'login-psw-filled')
-    await page.tap('.login-submit')
+    // a double tap sends one request
+    await Promise.all([page.tap('.login-submit'), page.tap('.login-submit')])
     await page.waitForSelector('.load-progress')
     await waitHash(page, '#/mainpage/homeindexempty')
+    assert.equal((await app.control.log('U00003')).length, 1)
+    assert.equal((await app.control.log('U00002')).length, 1)
     const [u2] = await app.control.log('U00002')
     const f = Object.fromEntries(u2.fields)
     assert.notEqual(f.password, PASSWORD)
