@@ -34,7 +34,9 @@ const balance = (p: Person) => ledgerOf(app.state).balanceText(p.accountId)
 
 /** A phone logged in as p, with its wallet (and wallet password) in the signing stand-in, at path. */
 async function phoneOf(p: Person, path: string, withPassword = true): Promise<Phone> {
-  const phone = await newPhone(app.url)
+  // first load on a screen that does nothing by itself (the login screen would move on)
+  const phone = await newPhone(app.url, { open: false })
+  await phone.page.goto(app.url + '#/history')
   await phone.page.evaluate(
     async ({ p, withPassword }) => {
       type Svc = Record<string, (...a: unknown[]) => void>
