@@ -5,8 +5,9 @@
 import { pageOf, timeText } from '../assets-store.js'
 import { exchangesFor, passesSetting, resultSetting, type BusiResult } from '../exchange.js'
 import { ledgerFor } from '../ledger-store.js'
-import { fail, ok, type Handler, type Registry } from '../registry.js'
+import { fail, ok, type Registry } from '../registry.js'
 import { certFor, isAccountId } from '../signing.js'
+import type { WalletApi } from './wallet.js'
 
 export const TRANSFER_TEXTS = {
   noUser: '请先登录',
@@ -165,18 +166,11 @@ export function register(reg: Registry): void {
   reg.on('mservice', 'U00026', ({ fields }) => ok({ remark: fields.get('remark') ?? '', accountId: fields.get('accountId') ?? '' }))
 
   // demo coins for a wallet that U00016 has just issued
-  const issue = reg.state.handlers.get('mservice/U00016')
-  if (issue) {
-    const withDemoCoins: Handler = async (req) => {
-      const reply = await issue(req)
-      const coins = String(req.state.settings.demoCoins ?? '0')
-      const accountId = typeof reply.account_id === 'string' ? reply.account_id : ''
-      if (reply.returnCode === '000000000' && /^\d+$/.test(coins) && BigInt(coins) > 0n && ledger.has(accountId)) {
-        ledger.credit(accountId, BigInt(coins))
-        addRecord(accountId, { velTradePic: PIC_IN, tradeDesc: TRANSFER_TEXTS.demoDesc, createTime: timeText(), amount: BigInt(coins).toString() })
-      }
-      return reply
+  reg.lookup<WalletApi>('wallet').onIssued(({ accountId }) => {
+    const coins = String(reg.state.settings.demoCoins ?? '0')
+    if (/^\d+$/.test(coins) && BigInt(coins) > 0n && ledger.has(accountId)) {
+      ledger.credit(accountId, BigInt(coins))
+      addRecord(accountId, { velTradePic: PIC_IN, tradeDesc: TRANSFER_TEXTS.demoDesc, createTime: timeText(), amount: BigInt(coins).toString() })
     }
-    reg.state.handlers.set('mservice/U00016', withDemoCoins)
-  }
+  })
 }
