@@ -1,5 +1,6 @@
 // npm start: builds the app, then serves it with the local back end and the demo seed.
-// PORT (default 8080) and HOST (default 127.0.0.1) choose the address.
+// PORT (default 8080) and HOST (default 127.0.0.1) choose the address. Each newly built wallet
+// gets LUMORA_DEMO_COINS base units (default 100000000 = 100 Vel币; 0 gives none).
 import { spawn, spawnSync } from 'node:child_process'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -18,6 +19,7 @@ const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 
     PORT: process.env.PORT || '8080',
     HOST: process.env.HOST || '127.0.0.1',
     LUMORA_SEED: process.env.LUMORA_SEED || join(root, 'server', 'seed', 'demo.json'),
+    LUMORA_DEMO_COINS: process.env.LUMORA_DEMO_COINS ?? '100000000',
   },
 })
 for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => server.kill(sig))
