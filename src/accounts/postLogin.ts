@@ -1,8 +1,9 @@
 // What every login of the app does: U00002 with its fields in order, and after a success the
 // stored state, the wallet lookup and the route to the right home.
 import type { Router } from 'vue-router'
-import { config, globals } from '@/common/config'
-import { FAILURE_MSG, sendTransaction, type ReplyRecord } from '@/common/commonutil'
+import { globals } from '@/common/config'
+import type { ReplyRecord } from '@/common/commonutil'
+import { sendJudged } from '@/common/judged'
 import { local, session } from '@/common/store'
 import { setClientToken } from '@/common/token'
 import { ensureUserRecord, setUserInfo, userKeyFor } from '@/common/user'
@@ -45,38 +46,6 @@ export function loginFields(f: Partial<LoginFields>): LoginFields {
     yCoordinate: f.yCoordinate ?? '',
     queryNo: f.queryNo ?? '',
   }
-}
-
-/** How long a request waits for a judged reply before it gives up with "通讯异常". */
-export const WATCHDOG_MS = config.ajaxTimeout + 1000
-
-/**
- * sendTransaction on "mservice" where exactly one handler runs: a reply without returnCode
- * (which reaches neither handler of sendTransaction) ends as a communication failure once the
- * watchdog runs out, so no overlay or in-flight guard stays up for good.
- */
-export function sendJudged<R extends ReplyRecord = ReplyRecord>(
-  params: Record<string, unknown>,
-  transCode: string,
-  onSuccess: (reply: R) => void,
-  onError: (reply: ReplyRecord) => void,
-): void {
-  let settled = false
-  const watchdog = setTimeout(() => finish(() => onError({ returnMsg: FAILURE_MSG })), WATCHDOG_MS)
-  function finish(go: () => void): void {
-    if (settled) return
-    settled = true
-    clearTimeout(watchdog)
-    go()
-  }
-  sendTransaction<R>(
-    params,
-    transCode,
-    'mservice',
-    true,
-    (reply) => finish(() => onSuccess(reply)),
-    (reply) => finish(() => onError(reply)),
-  )
 }
 
 /** Sends U00002 (see sendJudged). */

@@ -3,10 +3,10 @@
 import { ref, type Ref } from 'vue'
 import { globals } from '@/common/config'
 import { FAILURE_MSG, type ReplyRecord } from '@/common/commonutil'
+import { sendJudged } from '@/common/judged'
 import { creatTips } from '@/common/PopBox'
 import { telReg, type TelForm } from '@/common/form'
 import { isOnline } from '@/platform'
-import { sendJudged } from '@/accounts/postLogin'
 import { usePictureCheck } from './usePictureCheck'
 
 export const CHECK_CODE_TEXTS = {

@@ -1,0 +1,35 @@
+// A "mservice" transaction whose caller always hears exactly one answer.
+import { config } from './config'
+import { FAILURE_MSG, sendTransaction, type ReplyRecord } from './commonutil'
+
+/** How long a request waits for a judged reply before it gives up with "通讯异常". */
+export const WATCHDOG_MS = config.ajaxTimeout + 1000
+
+/**
+ * sendTransaction on "mservice" where exactly one handler runs: a reply without returnCode
+ * (which reaches neither handler of sendTransaction) ends as a communication failure once the
+ * watchdog runs out, so no overlay or in-flight guard stays up for good.
+ */
+export function sendJudged<R extends ReplyRecord = ReplyRecord>(
+  params: Record<string, unknown>,
+  transCode: string,
+  onSuccess: (reply: R) => void,
+  onError: (reply: ReplyRecord) => void,
+): void {
+  let settled = false
+  const watchdog = setTimeout(() => finish(() => onError({ returnMsg: FAILURE_MSG })), WATCHDOG_MS)
+  function finish(go: () => void): void {
+    if (settled) return
+    settled = true
+    clearTimeout(watchdog)
+    go()
+  }
+  sendTransaction<R>(
+    params,
+    transCode,
+    'mservice',
+    true,
+    (reply) => finish(() => onSuccess(reply)),
+    (reply) => finish(() => onError(reply)),
+  )
+}
