@@ -104,3 +104,6 @@ export function copySelection(): boolean {
     return false
   }
 }
+
+/** Writes text through the async clipboard API, for pages where the copy command is refused. */
+export { writeClipboardText } from './web/clipboard'
