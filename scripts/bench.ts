@@ -8,6 +8,7 @@ import { existsSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync, a
 import { extname, join, normalize, resolve, sep, delimiter } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import type { AddressInfo } from 'node:net'
+import { benchHome, printHomeBench } from './bench-home.js'
 
 const ROOT = resolve(import.meta.dirname, '..')
 const WORK = join(ROOT, '.bench')
@@ -205,6 +206,7 @@ async function main(): Promise<void> {
     app.server.close()
     min.server.close()
   }
+  printHomeBench(await benchHome(appOut))
 }
 
 main().catch((e) => {

@@ -15,6 +15,9 @@ import { randomBytes } from 'node:crypto'
 import { sendText } from './http.js'
 import type { Registry, Seed } from './registry.js'
 import type { State } from './state.js'
+import { samplePicturePng, type Motif } from './sample-picture.js'
+
+export type { Motif }
 
 export interface AssetLabel {
   labelId: string
@@ -52,7 +55,6 @@ export interface SeedAsset extends Partial<StoredAsset> {
   picture?: { hue?: number; motif?: Motif }
 }
 
-export type Motif = 'cup' | 'plant' | 'book' | 'camera' | 'watch' | 'lamp'
 const MOTIFS: Motif[] = ['cup', 'plant', 'book', 'camera', 'watch', 'lamp']
 
 export interface StoredPicture {
@@ -187,7 +189,7 @@ export class AssetsStore {
       if (!asset.assetPic) {
         const hue = picture?.hue ?? (i * 47) % 360
         const motif = picture?.motif ?? MOTIFS[i % MOTIFS.length]
-        asset.assetPic = this.putPicture(Buffer.from(samplePicture(hue, motif, i)), 'image/svg+xml', 'a-' + asset.assetId + '.svg')
+        asset.assetPic = this.putPicture(samplePicture(hue, motif), 'image/png', 'a-' + asset.assetId + '.png')
       }
     })
   }
@@ -205,22 +207,17 @@ function newestFirst(a: StoredAsset, b: StoredAsset): number {
   return a.assetId < b.assetId ? 1 : a.assetId > b.assetId ? -1 : 0
 }
 
-/** A small generated photo-like picture: a lit backdrop, a table edge and one object. */
-export function samplePicture(hue: number, motif: Motif, seed = 0): string {
-  const h = ((Math.round(hue) % 360) + 360) % 360
-  const c = (l: number, s = 45, dh = 0) => `hsl(${(h + dh) % 360},${s}%,${l}%)`
-  const objects: Record<Motif, string> = {
-    cup: `<rect x="230" y="250" width="140" height="150" rx="18" fill="${c(92, 20)}"/><path d="M370 285a40 40 0 0 1 0 80" stroke="${c(92, 20)}" stroke-width="16" fill="none"/><ellipse cx="300" cy="252" rx="70" ry="12" fill="${c(30, 40, 20)}"/>`,
-    plant: `<path d="M250 300h100l-14 100h-72z" fill="${c(45, 50, 180)}"/><path d="M300 300c-60-40-70-110-20-150c10 60 30 90 20 150zm0 0c50-30 90-90 60-140c-30 40-55 80-60 140z" fill="hsl(120,45%,38%)"/>`,
-    book: `<rect x="200" y="300" width="200" height="40" rx="4" fill="${c(40, 55)}"/><rect x="215" y="262" width="180" height="38" rx="4" fill="${c(60, 45, 120)}"/><rect x="205" y="226" width="190" height="36" rx="4" fill="${c(35, 50, 240)}"/>`,
-    camera: `<rect x="200" y="240" width="200" height="130" rx="16" fill="hsl(0,0%,18%)"/><rect x="225" y="222" width="60" height="24" rx="6" fill="hsl(0,0%,25%)"/><circle cx="300" cy="305" r="46" fill="${c(25, 30)}" stroke="hsl(0,0%,70%)" stroke-width="8"/><circle cx="290" cy="295" r="10" fill="#fff" opacity=".6"/>`,
-    watch: `<rect x="275" y="170" width="50" height="260" rx="12" fill="${c(30, 35)}"/><circle cx="300" cy="300" r="62" fill="hsl(0,0%,85%)"/><circle cx="300" cy="300" r="50" fill="#fff"/><path d="M300 300v-34M300 300l24 14" stroke="#333" stroke-width="5" stroke-linecap="round"/>`,
-    lamp: `<path d="M240 200h120l30 80h-180z" fill="${c(80, 70, 30)}"/><rect x="294" y="280" width="12" height="100" fill="hsl(0,0%,30%)"/><ellipse cx="300" cy="390" rx="60" ry="14" fill="hsl(0,0%,25%)"/>`,
+const pictureCache = new Map<string, Buffer>()
+
+/** The generated sample picture for a hue and motif (made once per process). */
+export function samplePicture(hue: number, motif: Motif): Buffer {
+  const key = Math.round(hue) + ':' + motif
+  let png = pictureCache.get(key)
+  if (!png) {
+    png = samplePicturePng(hue, motif)
+    pictureCache.set(key, png)
   }
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="600" height="450" viewBox="0 0 600 450">` +
-    `<defs><radialGradient id="g${seed}" cx="35%" cy="30%" r="90%"><stop offset="0" stop-color="${c(88, 50)}"/><stop offset="1" stop-color="${c(55, 40)}"/></radialGradient></defs>` +
-    `<rect width="600" height="450" fill="url(#g${seed})"/><rect y="380" width="600" height="70" fill="${c(35, 30, 30)}"/>` +
-    `<ellipse cx="300" cy="400" rx="120" ry="14" fill="#000" opacity=".18"/>` + objects[motif] + `</svg>`
+  return png
 }
 
 const stores = new WeakMap<State, AssetsStore>()

@@ -45,9 +45,9 @@ describe('A00011 own assets', () => {
     const r = await a00011('u1', 1, '2026-12-31 00:00:00')
     const res = await fetch(s.url + r.list[0].assetPic)
     expect(res.status).toBe(200)
-    expect(res.headers.get('content-type')).toBe('image/svg+xml')
-    expect(await res.text()).toMatch(/^<svg /)
-    expect((await fetch(s.url + 'files/nothing.svg')).status).toBe(404)
+    expect(res.headers.get('content-type')).toBe('image/png')
+    expect(Buffer.from(await res.arrayBuffer()).subarray(1, 4).toString()).toBe('PNG')
+    expect((await fetch(s.url + 'files/nothing.png')).status).toBe(404)
   })
 })
 

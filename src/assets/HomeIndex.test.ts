@@ -225,7 +225,14 @@ describe('list restore', () => {
     window.scrollY = 420
     // the tap gesture, through its binding
     const { bindings } = await import('@/app/directives')
-    bindings.get(w.findAll('.home-card-desc')[4].element as HTMLElement)![0].handler({} as HammerInput)
+    const tap = bindings.get(w.find('.home-dynamics').element as HTMLElement)![0].handler
+    tap({ target: w.findAll('.home-card-pic img')[1].element } as unknown as HammerInput)
+    expect(session.get('assetId')).toBe('a2')
+    tap({ target: w.findAll('.home-card-counter')[0].element } as unknown as HammerInput)
+    expect(session.get('assetId')).toBe('a2')
+    await flushPromises()
+    await router.push('/mainpage/homeindex')
+    tap({ target: w.findAll('.home-card-desc')[4].element } as unknown as HammerInput)
     await flushPromises()
     expect(session.get('assetId')).toBe('a5')
     expect(session.get('keepAlive')).toBe(true)
