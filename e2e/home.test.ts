@@ -3,6 +3,7 @@ import { after, before, beforeEach, describe, test } from 'node:test'
 import assert from 'node:assert/strict'
 import type { CDPSession, Page } from 'playwright-core'
 import { newPhone, shot, startApp, type Phone, type TestApp } from './harness.js'
+import { samplePicturePng } from '../server/sample-picture.js'
 
 const PHONE = '13800000001'
 const PASSWORD = 'lumora2027'
@@ -70,6 +71,8 @@ describe('own-asset home', () => {
     await phone?.close()
     await app.control.reset()
     phone = await newPhone(app.url, { open: false })
+    // the app restores list positions itself; keep the browser's own restoration out of the way
+    await phone.page.addInitScript('history.scrollRestoration = "manual"')
     cdp = await phone.context.newCDPSession(phone.page)
     await login(phone.page, app.url)
   })
@@ -131,6 +134,25 @@ describe('own-asset home', () => {
     assert.equal(await page.evaluate(() => sessionStorage.getItem('keepAlive')), 'false')
     await pullUp(page, cdp)
     await page.waitForFunction(() => document.querySelectorAll('.home-card').length === 7)
+  })
+
+  test('the footer\'s camera button opens the sheet; "相册" takes a picture through the file input to "/addphoto"', async () => {
+    const { page } = phone
+    await page.tap('.footer-camera')
+    await page.waitForSelector('.action-sheet')
+    await page.waitForTimeout(400)
+    await shot(page, 'publish-sheet')
+    const chooser = page.waitForEvent('filechooser')
+    await page.tap('.action-sheet-btn:has-text("相册")')
+    await (await chooser).setFiles({ name: 'cup.png', mimeType: 'image/png', buffer: samplePicturePng(20, 'cup') })
+    await page.waitForURL(/#\/addphoto$/)
+    const keys = await page.evaluate(`['oldFilePath', 'oldFileSize', 'tempFilePath', 'tempFileSize'].map((k) => JSON.parse(sessionStorage.getItem(k) ?? 'null'))`) as string[]
+    assert.match(keys[0], /^blob:/)
+    assert.match(keys[2], /^blob:/)
+    assert.match(keys[1], /^\d+(\.\d+)?(B|KB|MB)$/)
+    assert.match(keys[3], /^\d+(\.\d+)?(B|KB|MB)$/)
+    const size = await page.evaluate(`fetch(${JSON.stringify(keys[2])}).then((r) => r.blob()).then((b) => b.size)`)
+    assert.ok((size as number) > 0)
   })
 
   test('a failed page load shows "通讯异常" and the list can be pulled again', async () => {
