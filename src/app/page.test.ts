@@ -33,4 +33,12 @@ describe('installPageHandlers', () => {
     expect(listeners).toEqual([])
     expect(holdPicture(doc)).toBe(true)
   })
+
+  it('leaves scroll restoration to the list screens', () => {
+    const { win } = fakeWindow('complete')
+    const history = { scrollRestoration: 'auto' }
+    Object.assign(win, { history })
+    installPageHandlers(win)
+    expect(history.scrollRestoration).toBe('manual')
+  })
 })

@@ -1,7 +1,7 @@
 // The one page-level handler: once everything has loaded, no long-press callout anywhere.
 export function installPageHandlers(win: Window = window): void {
   // list screens restore their own scroll offset; the browser's restore would fight it
-  if ('scrollRestoration' in win.history) win.history.scrollRestoration = 'manual'
+  if (win.history && 'scrollRestoration' in win.history) win.history.scrollRestoration = 'manual'
   const off = () => {
     const doc = win.document
     const s = doc.documentElement.style as CSSStyleDeclaration & { webkitTouchCallout?: string }
