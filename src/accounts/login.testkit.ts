@@ -1,34 +1,10 @@
-// Shared by the login component tests: a recorded transport, a fake signing service and a router.
+// Shared by the login component tests: the recorded transport of @/testkit, a fake signing service and a router.
 import { vi } from 'vitest'
 import { createMemoryHistory, createRouter, type Router } from 'vue-router'
 import { defineComponent, h } from 'vue'
-import type { ReplyRecord } from '@/common/commonutil'
 import type { SignDataService, WalletCertRecord } from '@/platform'
 
-export interface Sent {
-  params: Record<string, unknown>
-  transCode: string
-  system: string
-  ok: (r: ReplyRecord) => void
-  err: (r: ReplyRecord) => void
-}
-
-export const sent: Sent[] = []
-
-/** the replacement of sendTransaction: records the call with the envelope's own field order */
-export function fakeSend(params: Record<string, unknown>, transCode: string, system: string, _base: boolean, ok: Sent['ok'], err: Sent['err']): void {
-  sent.push({ params: { ...params }, transCode, system, ok, err })
-}
-
-export const of = (code: string): Sent[] => sent.filter((s) => s.transCode === code)
-export const last = (code: string): Sent => {
-  const list = of(code)
-  if (!list.length) throw new Error('no ' + code + ' sent')
-  return list[list.length - 1]
-}
-export const OK = '000000000'
-
-export const tips = (): Array<string | null> => Array.from(document.querySelectorAll('.tips-text'), (e) => e.textContent)
+export { fakeSend, last, of, OK, sent, tips, type Sent } from '@/testkit'
 
 /** A signing service whose getwallet answers as told: a wallet, no wallet, or held. */
 export function fakeSignData(mode: { wallet: WalletCertRecord | null; hold?: boolean }) {

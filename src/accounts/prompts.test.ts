@@ -1,30 +1,20 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { createMemoryHistory, createRouter, type Router } from 'vue-router'
-import { defineComponent } from 'vue'
+import type { Router } from 'vue-router'
 import { globals } from '@/common/config'
 import type { ReplyRecord } from '@/common/commonutil'
 import { local } from '@/common/store'
 import type { SignDataService } from '@/platform'
+import { blankRouter, fakeSend, mountRouted, sent, tips } from '@/testkit'
 import type { PromptStatus } from './promptStatus'
 
-interface Sent { params: Record<string, unknown>; transCode: string; system: string; ok: (r: ReplyRecord) => void; err: (r: ReplyRecord) => void }
-const sent: Sent[] = []
 vi.mock('@/common/commonutil', async (orig) => ({
   ...(await orig<typeof import('@/common/commonutil')>()),
-  sendTransaction: (params: Record<string, unknown>, transCode: string, system: string, _b: boolean, ok: Sent['ok'], err: Sent['err']) => {
-    sent.push({ params: { ...params }, transCode, system, ok, err })
-  },
+  sendTransaction: fakeSend,
 }))
 
 const { default: PromptsPassword } = await import('./PromptsPassword.vue')
 const { default: PromptsNewWallet } = await import('./PromptsNewWallet.vue')
-
-const tips = () => Array.from(document.querySelectorAll('.tips-text'), (e) => e.textContent)
-const Blank = defineComponent({ template: '<div />' })
-function makeRouter(): Router {
-  return createRouter({ history: createMemoryHistory(), routes: [{ path: '/:p(.*)*', component: Blank }] })
-}
 
 let w: VueWrapper
 beforeEach(() => {
@@ -107,9 +97,9 @@ describe('PromptsNewWallet', () => {
     ({ PromptsNewWalletStatus: true, value1: '第一行', value2: '第二行', value3, value4 })
   let router: Router
   async function open(s: PromptStatus): Promise<void> {
-    router = makeRouter()
+    router = blankRouter()
     await router.push('/mainpage/homeindexempty')
-    w = mount(PromptsNewWallet, { props: { PromptStatus: s }, global: { plugins: [router] }, attachTo: document.body })
+    w = mountRouted(PromptsNewWallet, router, { PromptStatus: s })
   }
   const left = () => w.findAll('.prompts-button')[0]
   const right = () => w.findAll('.prompts-button')[1]

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { reactive } from 'vue'
 import { globals } from '@/common/config'
 import { onlineFlag } from '@/platform'
-import { fakeSend, last, of, OK, sent, tips } from '@/accounts/login.testkit'
+import { fakeSend, last, of, OK, sent, tips } from '@/testkit'
 
 vi.mock('@/common/commonutil', async (orig) => ({
   ...(await orig<typeof import('@/common/commonutil')>()),

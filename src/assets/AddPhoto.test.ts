@@ -1,18 +1,15 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { createMemoryHistory, createRouter, type Router } from 'vue-router'
-import { defineComponent, nextTick } from 'vue'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import type { Router } from 'vue-router'
+import { nextTick } from 'vue'
 import { globals } from '@/common/config'
 import type { ReplyRecord } from '@/common/commonutil'
 import { local, session } from '@/common/store'
+import { blankRouter, fakeSend, mountRouted, sent, tips, type Sent } from '@/testkit'
 
-interface Sent { params: Record<string, unknown>; transCode: string; system: string; baseFlag: boolean; ok: (r: ReplyRecord) => void; err: (r: ReplyRecord) => void }
-const sent: Sent[] = []
 vi.mock('@/common/commonutil', async (orig) => ({
   ...(await orig<typeof import('@/common/commonutil')>()),
-  sendTransaction: (params: Record<string, unknown>, transCode: string, system: string, baseFlag: boolean, ok: Sent['ok'], err: Sent['err']) => {
-    sent.push({ params: { ...params }, transCode, system, baseFlag, ok, err })
-  },
+  sendTransaction: fakeSend,
 }))
 
 const { default: AddPhoto } = await import('./AddPhoto.vue')
@@ -33,8 +30,6 @@ function fake(ops: string[]): Record<string, (...a: unknown[]) => void> {
 }
 const callsOf = (op: string) => calls.filter((c) => c.op === op)
 const last = (op: string) => callsOf(op).at(-1) as Call
-const tips = () => Array.from(document.querySelectorAll('.tips-text'), (e) => e.textContent)
-const Blank = defineComponent({ template: '<div />' })
 
 const ACC = 'A'.repeat(23)
 let w: VueWrapper
@@ -57,7 +52,7 @@ beforeEach(async () => {
     Wechat: fake(['share']),
     imagePicker: fake(['getPictures']),
   })
-  router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:p(.*)*', component: Blank }] })
+  router = blankRouter()
   await router.push('/addphoto')
 })
 afterEach(() => {
@@ -69,7 +64,7 @@ afterEach(() => {
 })
 
 async function open(): Promise<VueWrapper> {
-  w = mount(AddPhoto, { global: { plugins: [router] }, attachTo: document.body })
+  w = mountRouted(AddPhoto, router)
   await nextTick()
   return w
 }

@@ -1,23 +1,17 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { createMemoryHistory, createRouter, type Router } from 'vue-router'
-import { defineComponent, nextTick } from 'vue'
-import type { ReplyRecord } from '@/common/commonutil'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import type { Router } from 'vue-router'
+import { nextTick } from 'vue'
 import { local } from '@/common/store'
 import type { RequestService } from '@/platform'
+import { blankRouter, fakeSend, mountRouted, sent, tips } from '@/testkit'
 
-interface Sent { params: Record<string, unknown>; transCode: string; ok: (r: ReplyRecord) => void; err: (r: ReplyRecord) => void }
-const sent: Sent[] = []
 vi.mock('@/common/commonutil', async (orig) => ({
   ...(await orig<typeof import('@/common/commonutil')>()),
-  sendTransaction: (params: Record<string, unknown>, transCode: string, _s: string, _b: boolean, ok: Sent['ok'], err: Sent['err']) => {
-    sent.push({ params: { ...params }, transCode, ok, err })
-  },
+  sendTransaction: fakeSend,
 }))
 const { default: HomeIndexEmpty } = await import('./HomeIndexEmpty.vue')
 
-const Blank = defineComponent({ template: '<div />' })
-const tips = () => Array.from(document.querySelectorAll('.tips-text'), (e) => e.textContent)
 let w: VueWrapper
 let router: Router
 let versionCalls = 0
@@ -28,9 +22,9 @@ beforeEach(async () => {
   local.set('phoneNum', '13800000000')
   local.set('user13800000000', { userId: 'u1', account_id: '' })
   window.request = { getVersionCode: (_t: string, ok: (v: string) => void) => { versionCalls++; ok('10000') } } as unknown as RequestService
-  router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:p(.*)*', component: Blank }] })
+  router = blankRouter()
   await router.push('/mainpage/homeindexempty')
-  w = mount(HomeIndexEmpty, { global: { plugins: [router] }, attachTo: document.body })
+  w = mountRouted(HomeIndexEmpty, router)
   await nextTick()
 })
 afterEach(() => {

@@ -1,27 +1,18 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { createMemoryHistory, createRouter, type Router } from 'vue-router'
-import { defineComponent } from 'vue'
-import type { ReplyRecord } from '@/common/commonutil'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import type { Router } from 'vue-router'
 import { local } from '@/common/store'
 import type { ScannerService, SignDataService } from '@/platform'
+import { blankRouter, fakeSend, mountRouted, of, OK, sent, tips } from '@/testkit'
 
-interface Sent { params: Record<string, unknown>; transCode: string; system: string; ok: (r: ReplyRecord) => void; err: (r: ReplyRecord) => void }
-const sent: Sent[] = []
 vi.mock('@/common/commonutil', async (orig) => ({
   ...(await orig<typeof import('@/common/commonutil')>()),
-  sendTransaction: (params: Record<string, unknown>, transCode: string, system: string, _b: boolean, ok: Sent['ok'], err: Sent['err']) => {
-    sent.push({ params: { ...params }, transCode, system, ok, err })
-  },
+  sendTransaction: fakeSend,
 }))
 
 const { default: TransferAccounts } = await import('./TransferAccounts.vue')
 
-const OK = '000000000'
 const ADDR = 'B'.repeat(22) + '2'
-const tips = () => Array.from(document.querySelectorAll('.tips-text'), (e) => e.textContent)
-const Blank = defineComponent({ template: '<div />' })
-const of = (code: string) => sent.filter((s) => s.transCode === code)
 
 let router: Router
 let w: VueWrapper
@@ -31,9 +22,9 @@ let scanAnswer: (ok: (r: { text: string; cancelled?: boolean }) => void, fail: (
 async function mountScreen(record: Record<string, unknown> = {}): Promise<void> {
   local.set('phoneNum', '13800000001')
   local.set('user13800000001', { userId: 'u1', account_id: 'A'.repeat(23), cert: 'CERT', myPasswordToMD5: 'set', ...record })
-  router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:p(.*)*', component: Blank }] })
+  router = blankRouter()
   await router.push('/transfer-accounts')
-  w = mount(TransferAccounts, { global: { plugins: [router] }, attachTo: document.body })
+  w = mountRouted(TransferAccounts, router)
   await flushPromises()
 }
 

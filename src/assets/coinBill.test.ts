@@ -1,25 +1,18 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { createMemoryHistory, createRouter, type Router } from 'vue-router'
-import { defineComponent } from 'vue'
-import type { ReplyRecord } from '@/common/commonutil'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import type { Router } from 'vue-router'
 import { local } from '@/common/store'
+import { blankRouter, fakeSend, mountRouted, OK, sent } from '@/testkit'
 
-interface Sent { params: Record<string, unknown>; transCode: string; ok: (r: ReplyRecord) => void; err: (r: ReplyRecord) => void }
-const sent: Sent[] = []
 vi.mock('@/common/commonutil', async (orig) => ({
   ...(await orig<typeof import('@/common/commonutil')>()),
-  sendTransaction: (params: Record<string, unknown>, transCode: string, _s: string, _b: boolean, ok: Sent['ok'], err: Sent['err']) => {
-    sent.push({ params: { ...params }, transCode, ok, err })
-  },
+  sendTransaction: fakeSend,
 }))
 
 const { default: VelcoinDetails } = await import('./VelcoinDetails.vue')
 const { default: PropertyDetails } = await import('./PropertyDetails.vue')
 const { default: HistoryList } = await import('./HistoryList.vue')
 
-const OK = '000000000'
-const Blank = defineComponent({ template: '<div />' })
 const rec = (amount: string | number, i = 0) => ({ velTradePic: 'p.png', tradeDesc: 'd' + i, createTime: '2027-01-01 00:00:0' + (i % 10), amount })
 const page = (n: number, from = 0) => Array.from({ length: n }, (_, i) => rec(1000000, from + i))
 
@@ -29,9 +22,9 @@ let w: VueWrapper
 async function mountIt(c: unknown): Promise<void> {
   local.set('phoneNum', '13800000001')
   local.set('user13800000001', { userId: 'u1', account_id: 'A'.repeat(23) })
-  router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:p(.*)*', component: Blank }] })
+  router = blankRouter()
   await router.push('/x')
-  w = mount(c as Parameters<typeof mount>[0], { global: { plugins: [router] }, attachTo: document.body })
+  w = mountRouted(c, router)
   await flushPromises()
 }
 

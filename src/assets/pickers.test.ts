@@ -1,31 +1,25 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { createMemoryHistory, createRouter, type Router } from 'vue-router'
-import { defineComponent, nextTick } from 'vue'
-import type { ReplyRecord } from '@/common/commonutil'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import type { Router } from 'vue-router'
+import { nextTick } from 'vue'
 import { session } from '@/common/store'
+import { blankRouter, fakeSend, mountRouted, sent, tips } from '@/testkit'
 import type { Place, PlaceSearchOptions } from '@/platform'
 import { PLACES, searchPlaces } from '@/platform/web/placeSearch'
 
-interface Sent { params: Record<string, unknown>; transCode: string; ok: (r: ReplyRecord) => void; err: (r: ReplyRecord) => void }
-const sent: Sent[] = []
 vi.mock('@/common/commonutil', async (orig) => ({
   ...(await orig<typeof import('@/common/commonutil')>()),
-  sendTransaction: (params: Record<string, unknown>, transCode: string, _s: string, _b: boolean, ok: Sent['ok'], err: Sent['err']) => {
-    sent.push({ params: { ...params }, transCode, ok, err })
-  },
+  sendTransaction: fakeSend,
 }))
 const { default: AddTopic } = await import('./AddTopic.vue')
 const { default: AddAddress } = await import('./AddAddress.vue')
 
-const tips = () => Array.from(document.querySelectorAll('.tips-text'), (e) => e.textContent)
-const Blank = defineComponent({ template: '<div />' })
 let w: VueWrapper
 let router: Router
 beforeEach(async () => {
   sent.length = 0
   vi.useFakeTimers()
-  router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:p(.*)*', component: Blank }] })
+  router = blankRouter()
   await router.push('/addphoto')
   await router.push('/picker')
 })
@@ -38,7 +32,7 @@ afterEach(() => {
 describe('label picker', () => {
   const of = (code: string) => sent.filter((s) => s.transCode === code)
   async function open(list: Array<[string, string]>, hot: Array<[string, string]>): Promise<void> {
-    w = mount(AddTopic, { global: { plugins: [router] }, attachTo: document.body })
+    w = mountRouted(AddTopic, router)
     await answerLabels(list, hot)
   }
   async function answerLabels(list: Array<[string, string]>, hot: Array<[string, string]>): Promise<void> {
@@ -112,7 +106,7 @@ describe('label picker', () => {
   })
 
   test('failures show returnMsg; "完成" with nothing chosen writes two empty texts', async () => {
-    w = mount(AddTopic, { global: { plugins: [router] }, attachTo: document.body })
+    w = mountRouted(AddTopic, router)
     of('A00053')[0].err({ returnMsg: '通讯异常' })
     await nextTick()
     expect(tips()).toEqual(['通讯异常'])
@@ -138,7 +132,7 @@ describe('place picker', () => {
   const mark = () => w.findAll('.add-address-chosen .add-address-name').map((n) => n.text())
   const page = (keyWord: string, n: number) => searchPlaces(keyWord, 10, n)
   async function open(): Promise<void> {
-    w = mount(AddAddress, { global: { plugins: [router] }, attachTo: document.body })
+    w = mountRouted(AddAddress, router)
     await nextTick()
   }
   const vmOf = () => (w.vm as unknown as { vm: { currentPage: number; choosedAddr: string } }).vm

@@ -2,14 +2,11 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { globals } from '@/common/config'
 import type { ReplyRecord } from '@/common/commonutil'
 import type { SignDataService } from '@/platform'
+import { fakeSend, sent } from '@/testkit'
 
-interface Sent { params: Record<string, unknown>; transCode: string; system: string; baseFlag: boolean; ok: (r: ReplyRecord) => void; err: (r: ReplyRecord) => void }
-const sent: Sent[] = []
 vi.mock('@/common/commonutil', async (orig) => ({
   ...(await orig<typeof import('@/common/commonutil')>()),
-  sendTransaction: (params: Record<string, unknown>, transCode: string, system: string, baseFlag: boolean, ok: Sent['ok'], err: Sent['err']) => {
-    sent.push({ params: { ...params }, transCode, system, baseFlag, ok, err })
-  },
+  sendTransaction: fakeSend,
 }))
 const { outcomeOf, runSigningLoop, startTimesTicker, isFinalStatus } = await import('./signingLoop')
 

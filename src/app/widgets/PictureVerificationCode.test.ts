@@ -3,22 +3,11 @@ import { mount, type VueWrapper } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import { config, globals } from '@/common/config'
 import type { ReplyRecord } from '@/common/commonutil'
-
-interface Sent {
-  params: Record<string, unknown>
-  transCode: string
-  system: string
-  baseFlag: boolean
-  ok: (r: ReplyRecord) => void
-  err: (r: ReplyRecord) => void
-}
-const sent: Sent[] = []
+import { fakeSend, of, sent, tips } from '@/testkit'
 
 vi.mock('@/common/commonutil', async (orig) => ({
   ...(await orig<typeof import('@/common/commonutil')>()),
-  sendTransaction: (params: Record<string, unknown>, transCode: string, system: string, baseFlag: boolean, ok: Sent['ok'], err: Sent['err']) => {
-    sent.push({ params: { ...params }, transCode, system, baseFlag, ok, err })
-  },
+  sendTransaction: fakeSend,
 }))
 
 const { default: PictureVerificationCode } = await import('./PictureVerificationCode.vue')
@@ -29,8 +18,6 @@ const set = (keywords: string, n = 6) => ({
   keywords,
   imgs: Array.from({ length: n }, (_, i) => ({ imgId: 'id' + i, imgUrl: '/pic/s/' + i + '.svg' })),
 })
-const of = (code: string) => sent.filter((s) => s.transCode === code)
-const tips = () => Array.from(document.querySelectorAll('.tips-text'), (e) => e.textContent)
 
 let w: VueWrapper
 async function open(status: unknown = true): Promise<void> {
