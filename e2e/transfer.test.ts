@@ -37,6 +37,8 @@ async function phoneOf(p: Person, path: string, withPassword = true): Promise<Ph
   // first load on a screen that does nothing by itself (the login screen would move on)
   const phone = await newPhone(app.url, { open: false })
   await phone.page.goto(app.url + '#/history')
+  // wait for that screen: a hash change while it is still loading could end back on #/history
+  await phone.page.locator('.history').waitFor()
   await phone.page.evaluate(
     async ({ p, withPassword }) => {
       type Svc = Record<string, (...a: unknown[]) => void>
