@@ -231,6 +231,25 @@ describe('place picker', () => {
     await nextTick()
     expect(names()).toHaveLength(3)
   })
+
+  test('a pull-up answered after a new search is dropped but still ends the bottom area', async () => {
+    await open()
+    const loadMore = w.findComponent({ name: 'LoadMoreList' })
+    searches[0].ok(page('', 0))
+    await nextTick()
+    ;(loadMore.props('bottomMethod') as () => void)()
+    await w.find('.add-address-search-icon').trigger('click')
+    searches[1].ok(page('', 1))
+    await nextTick()
+    // the new search emptied the list; the old page does not come into it
+    expect(names()).toEqual([])
+    expect(loadMore.emitted('bottom-status-change')).toEqual([['pull']])
+    // the newer top request is still under way: the dropped answer leaves it alone
+    expect(loadMore.emitted('top-status-change')).toEqual([['pull']])
+    searches[2].ok(page('', 0).slice(0, 2))
+    await nextTick()
+    expect(names()).toHaveLength(3)
+  })
 })
 
 describe('place search stand-in', () => {
