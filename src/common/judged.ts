@@ -1,4 +1,4 @@
-// A "mservice" transaction whose caller always hears exactly one answer.
+// A back-end transaction whose caller always hears exactly one answer.
 import { config } from './config'
 import { FAILURE_MSG, sendTransaction, type ReplyRecord } from './commonutil'
 
@@ -6,7 +6,7 @@ import { FAILURE_MSG, sendTransaction, type ReplyRecord } from './commonutil'
 export const WATCHDOG_MS = config.ajaxTimeout + 1000
 
 /**
- * sendTransaction on "mservice" where exactly one handler runs: a reply without returnCode
+ * sendTransaction on a back-end system ("mservice" unless named) where exactly one handler runs: a reply without returnCode
  * (which reaches neither handler of sendTransaction) ends as a communication failure once the
  * watchdog runs out, so no overlay or in-flight guard stays up for good.
  */
@@ -15,6 +15,7 @@ export function sendJudged<R extends ReplyRecord = ReplyRecord>(
   transCode: string,
   onSuccess: (reply: R) => void,
   onError: (reply: ReplyRecord) => void,
+  system: 'mservice' | 'imgverify' = 'mservice',
 ): void {
   let settled = false
   const watchdog = setTimeout(() => finish(() => onError({ returnMsg: FAILURE_MSG })), WATCHDOG_MS)
@@ -27,7 +28,7 @@ export function sendJudged<R extends ReplyRecord = ReplyRecord>(
   sendTransaction<R>(
     params,
     transCode,
-    'mservice',
+    system,
     true,
     (reply) => finish(() => onSuccess(reply)),
     (reply) => finish(() => onError(reply)),

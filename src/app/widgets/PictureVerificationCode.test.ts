@@ -11,6 +11,7 @@ vi.mock('@/common/commonutil', async (orig) => ({
 }))
 
 const { default: PictureVerificationCode } = await import('./PictureVerificationCode.vue')
+const { WATCHDOG_MS } = await import('@/common/judged')
 
 const SUCCESS = '000000000'
 const set = (keywords: string, n = 6) => ({
@@ -166,6 +167,21 @@ describe('choosing and verifying', () => {
     vi.advanceTimersByTime(999)
     expect(layer.isConnected).toBe(true)
     vi.advanceTimersByTime(1)
+    expect(layer.isConnected).toBe(false)
+    expect(w.emitted('toParent')).toBeUndefined()
+  })
+
+  test('IV0002 goes to imgverify; a reply that never reaches a handler ends as "通讯异常" instead of leaving the waiting layer up', async () => {
+    await open()
+    await answerLoad(set('猫'))
+    await cells()[0].trigger('click')
+    expect(of('IV0002')[0]).toMatchObject({ system: 'imgverify', baseFlag: true })
+    const layer = globals.createDivWrap as HTMLElement
+    vi.advanceTimersByTime(WATCHDOG_MS - 1)
+    expect(layer.isConnected).toBe(true)
+    vi.advanceTimersByTime(1)
+    expect(tips()).toContain('通讯异常')
+    vi.advanceTimersByTime(1000)
     expect(layer.isConnected).toBe(false)
     expect(w.emitted('toParent')).toBeUndefined()
   })
