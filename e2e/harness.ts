@@ -10,10 +10,11 @@
  *   await shot(phone.page, 'login')              // /tmp/lumora/shots/login.png
  *   await phone.close(); await app.close()
  */
-import { accessSync, constants, mkdirSync } from 'node:fs'
-import { delimiter, join } from 'node:path'
+import { mkdirSync } from 'node:fs'
+import { join } from 'node:path'
 import { after } from 'node:test'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { chromiumArgs, chromiumPath } from './chromium.js'
 import { DEMO_SEED, startServer, type ServerOptions } from '../server/app.js'
 import type { LogEntry, ScriptSpec, State } from '../server/state.js'
 
@@ -99,10 +100,6 @@ export async function startApp(opts: Omit<ServerOptions, 'control' | 'port' | 'h
   return track({ url: base, control, state: server.state, close: server.close })
 }
 
-export const CHROMIUM_ARGS = [
-  '--headless', '--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking',
-  '--disable-component-update', '--disable-sync',
-]
 
 export interface Phone {
   browser: Browser
@@ -111,22 +108,6 @@ export interface Phone {
   close(): Promise<void>
 }
 
-/** chromium from PATH (CHROMIUM_PATH overrides). */
-export function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      const p = join(dir, name)
-      try {
-        accessSync(p, constants.X_OK)
-        return p
-      } catch {
-        // not here
-      }
-    }
-  }
-  throw new Error('chromium not found on PATH')
-}
 
 function isLocal(u: string): boolean {
   try {
@@ -143,8 +124,7 @@ function isLocal(u: string): boolean {
  * first). Requests that would leave this machine are aborted.
  */
 export async function newPhone(url: string, opts: { open?: boolean } = {}): Promise<Phone> {
-  const args = [...CHROMIUM_ARGS]
-  if (process.getuid?.() === 0) args.push('--no-sandbox')
+  const args = chromiumArgs()
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,

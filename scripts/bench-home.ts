@@ -3,8 +3,9 @@
 // Prints the main-thread work per frame (rAF start to the task after that frame's rendering) and
 // the rAF intervals; also checks that the home's route chunk is not loaded by the first screen.
 // Run alone: node --import tsx scripts/bench-home.ts [distDir]
-import { accessSync, constants, existsSync, readFileSync } from 'node:fs'
-import { delimiter, join, resolve } from 'node:path'
+import { existsSync, readFileSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import { chromiumArgs, chromiumPath } from '../e2e/chromium.js'
 import { chromium } from 'playwright-core'
 import { startServer } from '../server/app.js'
 import { AssetsStore, assetsOf } from '../server/assets-store.js'
@@ -14,27 +15,9 @@ const CARDS = 500
 const CPU_RATE = 4
 const STEP_PX = 80
 const MAX_FRAMES = 1500
-const FLAGS = [
-  '--headless', '--disable-gpu', '--disable-quic', '--no-first-run',
-  '--disable-background-networking', '--disable-component-update', '--disable-sync',
-]
 const USER = { phoneNum: '13800000001', userId: '10000001', account_id: 'LmDemoWallet00000000001' }
 const MOTIFS = ['cup', 'plant', 'book', 'camera', 'watch', 'lamp'] as const
 
-function chromiumPath(): string {
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      const p = join(dir, name)
-      try {
-        accessSync(p, constants.X_OK)
-        return p
-      } catch {
-        // not here
-      }
-    }
-  }
-  throw new Error('chromium not found on PATH')
-}
 
 export interface HomeBench {
   cards: number
@@ -67,7 +50,7 @@ export async function benchHome(distDir = join(ROOT, 'dist')): Promise<HomeBench
   if (!existsSync(join(distDir, 'index.html'))) throw new Error('no built app in ' + distDir + ' (run `npx vite build`)')
   const server = await startServer({ distDir, seed: seedWithCards(), port: 0, host: '127.0.0.1' })
   const items = assetsOf(server.state).ofUser(USER.userId).slice(0, CARDS).map(AssetsStore.feedItem)
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: FLAGS, headless: true })
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs(), headless: true })
   try {
     const context = await browser.newContext({ viewport: { width: 375, height: 667 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true })
     await context.route('**/*', (r) => {

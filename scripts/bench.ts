@@ -2,10 +2,11 @@
 // for each the JS and CSS the first screen loads (gzip) and the time to first render in headless
 // chromium with 4x CPU throttling. Everything is served from 127.0.0.1; nothing leaves the machine.
 import { build } from 'vite'
+import { chromiumArgs, chromiumPath } from '../e2e/chromium.js'
 import { chromium, type Browser } from 'playwright-core'
 import { createServer, type Server } from 'node:http'
-import { existsSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync, accessSync, constants } from 'node:fs'
-import { extname, join, normalize, resolve, sep, delimiter } from 'node:path'
+import { existsSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { extname, join, normalize, resolve, sep } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import type { AddressInfo } from 'node:net'
 import { benchHome, printHomeBench } from './bench-home.js'
@@ -15,10 +16,6 @@ const WORK = join(ROOT, '.bench')
 const CONFIG = join(ROOT, 'vite.config.ts')
 const RUNS = Number(process.env.BENCH_RUNS ?? 7)
 const CPU_RATE = 4
-const CHROMIUM_FLAGS = [
-  '--headless', '--disable-gpu', '--disable-quic', '--no-first-run',
-  '--disable-background-networking', '--disable-component-update', '--disable-sync',
-]
 
 const MINIMAL_HTML = `<!DOCTYPE html>
 <html lang="zh-CN">
@@ -37,20 +34,6 @@ const MINIMAL_MAIN = `import { createApp, h } from 'vue'
 createApp({ name: 'app', render: () => h('p', '登录') }).mount('#app')
 `
 
-function findChromium(): string {
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      const p = join(dir, name)
-      try {
-        accessSync(p, constants.X_OK)
-        return p
-      } catch {
-        // not here
-      }
-    }
-  }
-  throw new Error('chromium not found on PATH')
-}
 
 async function buildInto(root: string, outDir: string): Promise<void> {
   await build({
@@ -174,7 +157,7 @@ async function main(): Promise<void> {
 
   const app = await serve(appOut)
   const min = await serve(minOut)
-  const browser = await chromium.launch({ executablePath: findChromium(), args: CHROMIUM_FLAGS, headless: true })
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs(), headless: true })
   try {
     // one warm-up each, then alternate so both see the same machine load
     await loadOnce(browser, app.url)
