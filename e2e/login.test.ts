@@ -209,8 +209,11 @@ describe('password login', () => {
     await page.fill('.account-input', PSW_USER)
     await page.fill('.password-input', PASSWORD)
     await shot(page, 'login-psw-filled')
-    // a double tap sends one request
-    await Promise.all([page.tap('.login-submit'), page.tap('.login-submit')])
+    // a double tap sends one request; raw touches, since the busy layer takes the second
+    const box = (await page.locator('.login-submit').boundingBox())!
+    const cx = box.x + box.width / 2
+    const cy = box.y + box.height / 2
+    await Promise.all([page.touchscreen.tap(cx, cy), page.touchscreen.tap(cx, cy)])
     await page.waitForSelector('.load-progress')
     await waitHash(page, '#/mainpage/homeindexempty')
     assert.equal((await app.control.log('U00003')).length, 1)
