@@ -9,6 +9,9 @@ import { setClientToken } from '@/common/token'
 import { ensureUserRecord, setUserInfo, userKeyFor } from '@/common/user'
 import { signData, type WalletCertRecord } from '@/platform'
 
+/** delay between the tap (or the start) and U00002 */
+export const LOGIN_DELAY_MS = 2000
+
 export const HOME_WITH_WALLET = '/mainpage/homeindex'
 export const HOME_WITHOUT_WALLET = '/mainpage/homeindexempty'
 export type HomePath = typeof HOME_WITH_WALLET | typeof HOME_WITHOUT_WALLET

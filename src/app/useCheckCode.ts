@@ -2,7 +2,7 @@
 // and the 60-second count-down.
 import { ref, type Ref } from 'vue'
 import { globals } from '@/common/config'
-import { FAILURE_MSG, type ReplyRecord } from '@/common/commonutil'
+import { replyMessage } from '@/common/commonutil'
 import { sendJudged } from '@/common/judged'
 import { creatTips } from '@/common/PopBox'
 import { telReg, type TelForm } from '@/common/form'
@@ -34,10 +34,6 @@ export interface CheckCode {
   getChild(proof: string): void
   /** PictureVerificationCode's toParentValue */
   getChildValue(value: string | boolean): void
-}
-
-function messageOf(reply: ReplyRecord): string {
-  return typeof reply.returnMsg === 'string' && reply.returnMsg !== '' ? reply.returnMsg : FAILURE_MSG
 }
 
 /**
@@ -83,7 +79,7 @@ export function useCheckCode(form: TelForm): CheckCode {
       },
       (reply) => {
         picture.closeWaiting()
-        creatTips(messageOf(reply))
+        creatTips(replyMessage(reply))
       },
     )
   }

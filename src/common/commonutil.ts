@@ -23,6 +23,11 @@ export type RequestParams = Record<string, unknown>
 
 export const FAILURE_MSG = '通讯异常'
 
+/** The reply's returnMsg, or "通讯异常" when it has none. */
+export function replyMessage(reply: ReplyRecord): string {
+  return typeof reply.returnMsg === 'string' && reply.returnMsg !== '' ? reply.returnMsg : FAILURE_MSG
+}
+
 /** Appends the envelope to params in place; a field of the same name keeps its position. */
 export function getparams<P extends RequestParams>(params: P, transCode: string, system: string): P & TransactionEnvelope {
   const rec = getUserRecord()
