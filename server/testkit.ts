@@ -45,6 +45,23 @@ export async function jsonp(s: RunningServer, system: string, fields: Array<[str
   return JSON.parse(m[1]) as Reply
 }
 
+/**
+ * The right imgIds of an IV0001 reply in display order, read from each picture's SVG label
+ * (keywords are separated by one blank).
+ */
+export async function pictureAnswer(s: RunningServer, set: Reply): Promise<string> {
+  const words = String(set.keywords).split(' ')
+  const right: string[] = []
+  for (const img of set.imgs as Array<{ imgId: string; imgUrl: string }>) {
+    const a = await request(s.url + 'imgverify' + img.imgUrl)
+    const type = String(a.headers['content-type'] ?? '')
+    if (!/^image\/svg\+xml/.test(type)) throw new Error('not an SVG picture: ' + type)
+    const label = /<text[^>]*>([^<]*)<\/text>/.exec(a.text())![1]
+    if (words.includes(label)) right.push(img.imgId)
+  }
+  return right.join(',')
+}
+
 /** A multipart body with text fields in order and at most one file. */
 export function multipartBody(
   fields: Array<[string, string]>,

@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { startServer, type RunningServer } from '../app'
 import { assetsOf, pageOf } from '../assets-store'
+import { jsonp } from '../testkit'
 
 const seed = {
   assets: Array.from({ length: 7 }, (_, i) => ({
@@ -16,11 +17,9 @@ describe('A00011 own assets', () => {
   })
   afterAll(() => s.close())
 
-  const a00011 = async (userId: string, page: number, since: string) => {
-    const q = new URLSearchParams({ page: String(page), size: '3', since, userId, channelNo: 'mservice', transCode: 'A00011', clientToken: 'x', transTime: '', callback: 'cb' })
-    const text = await (await fetch(s.url + 'mservice/TransServlet?' + q)).text()
-    return JSON.parse(/^cb\((.*)\);$/s.exec(text)![1]) as { returnCode: string; total: number; list: { assetId: string; assetPic: string }[] }
-  }
+  const a00011 = async (userId: string, page: number, since: string) =>
+    (await jsonp(s, 'mservice', { page: String(page), size: '3', since, userId, channelNo: 'mservice', transCode: 'A00011', clientToken: 'x', transTime: '' })) as
+      { returnCode: string; total: number; list: { assetId: string; assetPic: string }[] }
 
   test('pages newest first, 3, 3, 1, then empty; only the caller\'s assets', async () => {
     const since = '2026-12-31 00:00:00'
@@ -64,11 +63,9 @@ describe('VB0015 balance', () => {
   })
   afterAll(() => s.close())
 
-  const vb0015 = async (accountId: string) => {
-    const q = new URLSearchParams({ accountId, userId: 'u1', channelNo: 'velfabric', transCode: 'VB0015', clientToken: 'x', transTime: '', callback: 'cb' })
-    const text = await (await fetch(s.url + 'velfabric/TransServlet?' + q)).text()
-    return JSON.parse(/^cb\((.*)\);$/s.exec(text)![1]) as { returnCode: string; returnMsg: string; balance?: string }
-  }
+  const vb0015 = async (accountId: string) =>
+    (await jsonp(s, 'velfabric', { accountId, userId: 'u1', channelNo: 'velfabric', transCode: 'VB0015', clientToken: 'x', transTime: '' })) as
+      { returnCode: string; returnMsg: string; balance?: string }
 
   test('answers the exact balance in base units as digits; an unknown account is refused', async () => {
     expect(await vb0015('B'.repeat(23))).toMatchObject({ returnCode: '000000000', balance: '9007199254740993000001' })

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest'
 import { startServer, type RunningServer } from '../app'
+import { jsonp, pictureAnswer } from '../testkit'
 import { acceptPictureProof, PICTURE_LABELS } from './picture'
 
 interface Img { imgId: string; imgUrl: string }
@@ -13,23 +14,10 @@ describe('picture check on the back end', () => {
   afterAll(() => s.close())
   beforeEach(() => s.state.reset())
 
-  const call = async (transCode: string, token: string, extra: Record<string, string> = {}) => {
-    const q = new URLSearchParams({ ...extra, userId: '', channelNo: 'imgverify', transCode, clientToken: token, transTime: '2027-01-01 00:00:00', callback: 'cb' })
-    const text = await (await fetch(s.url + 'imgverify/TransServlet?' + q)).text()
-    return JSON.parse(/^cb\((.*)\);$/s.exec(text)![1]) as Record<string, unknown>
-  }
-  /** Reads each picture's label from its SVG and returns the right ids in display order. */
-  const solve = async (reply: Record<string, unknown>) => {
-    const words = String(reply.keywords).split(' ')
-    const right: string[] = []
-    for (const img of reply.imgs as Img[]) {
-      const res = await fetch(s.url + 'imgverify' + img.imgUrl)
-      expect(res.headers.get('content-type')).toMatch(/^image\/svg\+xml/)
-      const label = /<text[^>]*>([^<]*)<\/text>/.exec(await res.text())![1]
-      if (words.includes(label)) right.push(img.imgId)
-    }
-    return right.join(',')
-  }
+  const call = (transCode: string, token: string, extra: Record<string, string> = {}) =>
+    jsonp(s, 'imgverify', { ...extra, userId: '', channelNo: 'imgverify', transCode, clientToken: token, transTime: '2027-01-01 00:00:00' })
+  /** The right ids in display order (each picture must come as SVG). */
+  const solve = (reply: Record<string, unknown>) => pictureAnswer(s, reply)
 
   test('IV0001 issues a fresh set of six labelled pictures, keywords separated by one blank and never with 和', async () => {
     const a = await call('IV0001', 't1')

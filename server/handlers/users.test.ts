@@ -2,10 +2,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest'
 import { createCipheriv } from 'node:crypto'
 import { startServer, type RunningServer } from '../app'
-import { control } from '../testkit'
+import { control, jsonp, pictureAnswer } from '../testkit'
 import { USER_TEXTS, type UsersApi } from './users'
 
-interface Img { imgId: string; imgUrl: string }
 type Reply = Record<string, string>
 
 const TOKEN = '0123456789abcdef0123456789abcdef'
@@ -31,20 +30,12 @@ describe('users on the back end', () => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined)
   })
 
-  const call = async (system: string, transCode: string, fields: Record<string, string>, token = TOKEN): Promise<Reply> => {
-    const q = new URLSearchParams({ ...fields, userId: '', channelNo: system, transCode, clientToken: token, transTime: '2027-01-01 00:00:00', callback: 'cb' })
-    const text = await (await fetch(s.url + system + '/TransServlet?' + q)).text()
-    return JSON.parse(/^cb\((.*)\);$/s.exec(text)![1]) as Reply
-  }
+  const call = async (system: string, transCode: string, fields: Record<string, string>, token = TOKEN): Promise<Reply> =>
+    (await jsonp(s, system, { ...fields, userId: '', channelNo: system, transCode, clientToken: token, transTime: '2027-01-01 00:00:00' })) as Reply
   const proof = async (token = TOKEN): Promise<string> => {
-    const set = (await call('imgverify', 'IV0001', {}, token)) as unknown as { keywords: string; imgs: Img[] }
-    const words = set.keywords.split(' ')
-    const right: string[] = []
-    for (const img of set.imgs) {
-      const label = /<text[^>]*>([^<]*)<\/text>/.exec(await (await fetch(s.url + 'imgverify' + img.imgUrl)).text())![1]
-      if (words.includes(label)) right.push(img.imgId)
-    }
-    return (await call('imgverify', 'IV0002', { imgId: right.join(',') }, token)).queryNo
+    const set = await call('imgverify', 'IV0001', {}, token)
+    const imgId = await pictureAnswer(s, set)
+    return (await call('imgverify', 'IV0002', { imgId }, token)).queryNo
   }
   const login = (f: Partial<Record<'phoneNum' | 'authCode' | 'password' | 'loginWay' | 'queryNo', string>>, token = TOKEN) =>
     call('mservice', 'U00002', {

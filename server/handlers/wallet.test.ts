@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { startServer, type RunningServer } from '../app'
 import { ledgerOf } from '../ledger-store'
 import { signaturesOf, verifySignatures } from '../signing'
+import { jsonp } from '../testkit'
 
 describe('U00016 and the signature check', () => {
   let s: RunningServer
@@ -11,11 +12,8 @@ describe('U00016 and the signature check', () => {
   })
   afterAll(() => s.close())
 
-  const u00016 = async (userId: string) => {
-    const q = new URLSearchParams({ userId, channelNo: 'mservice', transCode: 'U00016', clientToken: 'x', transTime: '', callback: 'cb' })
-    const text = await (await fetch(s.url + 'mservice/TransServlet?' + q)).text()
-    return JSON.parse(/^cb\((.*)\);$/s.exec(text)![1]) as Record<string, string>
-  }
+  const u00016 = async (userId: string) =>
+    (await jsonp(s, 'mservice', { userId, channelNo: 'mservice', transCode: 'U00016', clientToken: 'x', transTime: '' })) as Record<string, string>
 
   test('issues a 23-character account with its certificate and opens it on the ledger with balance 0', async () => {
     const r = await u00016('u1')
