@@ -1,6 +1,7 @@
 // The app's road to the native services. Each accessor reads the global at call time and
 // guards the handlers so that one call answers once; a service that throws answers fail.
 import { installPlatform } from './install'
+import { once } from './web/control'
 import type {
   CameraService,
   ImagePickerService,
@@ -31,21 +32,7 @@ function guarded<S extends Service>(name: Global, ops: readonly (keyof S & strin
   for (const op of ops) {
     view[op] = (...args: unknown[]) => {
       const n = args.length
-      const ok = args[n - 2] as (v: unknown) => void
-      const fail = args[n - 1] as (v: unknown) => void
-      let done = false
-      const okOnce = (v: unknown) => {
-        if (!done) {
-          done = true
-          ok(v)
-        }
-      }
-      const failOnce = (v: unknown) => {
-        if (!done) {
-          done = true
-          fail(v)
-        }
-      }
+      const [okOnce, failOnce] = once(args[n - 2] as (v: unknown) => void, args[n - 1] as (v: unknown) => void)
       try {
         const svc = serviceOf<S>(name) as unknown as Record<string, (...a: unknown[]) => void>
         svc[op](...args.slice(0, n - 2), okOnce, failOnce)

@@ -1,7 +1,7 @@
 // Browser stand-in of the request service: multipart upload, version of the build, update by opening the address.
 import type { ReplyRecord } from '@/common/commonutil'
 import type { RequestService } from '../types'
-import { StandInControl } from './control'
+import { once, StandInControl } from './control'
 
 export const REQUEST_TEXTS = {
   noFile: '请选择要上传的图片',
@@ -47,19 +47,7 @@ export function createWebRequest(): WebRequest {
     __open: opener,
 
     uploadimage(address, fields, files, kind, ok, fail) {
-      let answered = false
-      const okOnce = (r: ReplyRecord) => {
-        if (!answered) {
-          answered = true
-          ok(r)
-        }
-      }
-      const failOnce = (t: string) => {
-        if (!answered) {
-          answered = true
-          fail(t)
-        }
-      }
+      const [okOnce, failOnce] = once(ok, fail)
       control.run('uploadimage', [address, fields, files, kind], failOnce, () => {
         const path = Array.isArray(files) ? files[0] : undefined
         if (typeof path !== 'string' || path === '') {

@@ -2,7 +2,7 @@
 // its password only as a salted PBKDF2 hash, signatures as HMAC-SHA-256 under the
 // certificate's secret (so the back end can verify them).
 import type { IssuedWalletReply, SignDataService, WalletCertRecord } from '../types'
-import { StandInControl } from './control'
+import { once, StandInControl } from './control'
 import { hashPassword, hmacHex, openText, randomHex, readCert, sameHex, sealText } from './walletCrypto'
 
 export const WALLET_TEXTS = {
@@ -151,19 +151,7 @@ export function createWebSignData(): WebSignData {
 
   /** Runs async work; its result or its text reaches exactly one handler. */
   function task<T>(op: SignDataOp, args: unknown[], ok: (v: T) => void, fail: (t: string) => void, work: () => Promise<T>) {
-    let answered = false
-    const okOnce = (v: T) => {
-      if (!answered) {
-        answered = true
-        ok(v)
-      }
-    }
-    const failOnce = (t: string) => {
-      if (!answered) {
-        answered = true
-        fail(t)
-      }
-    }
+    const [okOnce, failOnce] = once(ok, fail)
     control.run(op, args, failOnce, () => {
       work().then(
         (v) => okOnce(v),
