@@ -14,7 +14,7 @@
 import { randomBytes } from 'node:crypto'
 import { sendText } from './http.js'
 import type { Registry, Seed } from './registry.js'
-import type { State } from './state.js'
+import { perState } from './state.js'
 import { samplePicturePng, type Motif } from './sample-picture.js'
 
 export type { Motif }
@@ -220,27 +220,20 @@ export function samplePicture(hue: number, motif: Motif): Buffer {
   return png
 }
 
-const stores = new WeakMap<State, AssetsStore>()
-
 /** The asset store of a server instance (made on first use; reset restores the seed's assets). */
-export function assetsOf(state: State): AssetsStore {
-  let store = stores.get(state)
-  if (!store) {
-    const s = new AssetsStore()
-    store = s
-    stores.set(state, s)
-    s.load(structuredClone(state.seed))
-    const reg = state.registry()
-    reg.onReset((seed) => s.load(seed))
-    reg.get(FILES_PATH, (_req, res, rest) => {
-      const pic = s.picture(decodeURIComponent(rest))
-      if (!pic) return sendText(res, 404, 'not found')
-      res.writeHead(200, { 'Content-Type': pic.contentType, 'Content-Length': pic.data.length, 'Cache-Control': 'max-age=3600' })
-      res.end(pic.data)
-    })
-  }
-  return store
-}
+export const assetsOf = perState((state): AssetsStore => {
+  const s = new AssetsStore()
+  s.load(structuredClone(state.seed))
+  const reg = state.registry()
+  reg.onReset((seed) => s.load(seed))
+  reg.get(FILES_PATH, (_req, res, rest) => {
+    const pic = s.picture(decodeURIComponent(rest))
+    if (!pic) return sendText(res, 404, 'not found')
+    res.writeHead(200, { 'Content-Type': pic.contentType, 'Content-Length': pic.data.length, 'Cache-Control': 'max-age=3600' })
+    res.end(pic.data)
+  })
+  return s
+})
 
 /** Same, from an area's register(). */
 export function assetsFor(reg: Registry): AssetsStore {

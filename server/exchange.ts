@@ -14,7 +14,7 @@
  */
 import { randomBytes } from 'node:crypto'
 import { fail, ok, type Registry, type Reply } from './registry.js'
-import type { State } from './state.js'
+import { perState } from './state.js'
 import { verifySignatures } from './signing.js'
 
 export type BusiResult = '0' | '1' | '2'
@@ -109,19 +109,12 @@ export class Exchanges {
   }
 }
 
-const stores = new WeakMap<State, Exchanges>()
-
 /** The exchanges of a server instance (reset forgets them). */
-export function exchangesOf(state: State): Exchanges {
-  let ex = stores.get(state)
-  if (!ex) {
-    const made = new Exchanges()
-    ex = made
-    stores.set(state, made)
-    state.registry().onReset(() => made.clear())
-  }
+export const exchangesOf = perState((state): Exchanges => {
+  const ex = new Exchanges()
+  state.registry().onReset(() => ex.clear())
   return ex
-}
+})
 
 export function exchangesFor(reg: Registry): Exchanges {
   return exchangesOf(reg.state)

@@ -1,6 +1,6 @@
 // Ledger accounts of one server instance: balances in whole base units as bigint.
 import type { Registry, Seed } from './registry.js'
-import type { State } from './state.js'
+import { perState } from './state.js'
 
 export interface LedgerAccount {
   /** 23 letters or digits; the wallet address */
@@ -85,20 +85,13 @@ export class LedgerStore {
   }
 }
 
-const stores = new WeakMap<State, LedgerStore>()
-
 /** The ledger of a server instance (made on first use; reset restores the seed's accounts). */
-export function ledgerOf(state: State): LedgerStore {
-  let store = stores.get(state)
-  if (!store) {
-    const s = new LedgerStore()
-    store = s
-    stores.set(state, s)
-    s.load(structuredClone(state.seed))
-    state.registry().onReset((seed) => s.load(seed))
-  }
-  return store
-}
+export const ledgerOf = perState((state): LedgerStore => {
+  const s = new LedgerStore()
+  s.load(structuredClone(state.seed))
+  state.registry().onReset((seed) => s.load(seed))
+  return s
+})
 
 /** Same, from an area's register(). */
 export function ledgerFor(reg: Registry): LedgerStore {

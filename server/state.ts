@@ -31,6 +31,22 @@ export interface ScriptSpec {
   times?: number
 }
 
+/**
+ * A getter of one value per server instance, made by `make` on first use:
+ *   export const ledgerOf = perState((state) => new LedgerStore())
+ */
+export function perState<T>(make: (state: State) => T): (state: State) => T {
+  const made = new WeakMap<State, T>()
+  return (state) => {
+    let value = made.get(state)
+    if (value === undefined) {
+      value = make(state)
+      made.set(state, value)
+    }
+    return value
+  }
+}
+
 export class State {
   readonly seed: Seed
   settings: Record<string, unknown> = {}

@@ -3,7 +3,7 @@
 import { randomBytes, randomInt } from 'node:crypto'
 import { sendText } from '../http.js'
 import { fail, ok, type Registry } from '../registry.js'
-import type { State } from '../state.js'
+import { perState, type State } from '../state.js'
 
 /** Picture labels: one word each, never containing "和". */
 export const PICTURE_LABELS = ['猫', '狗', '鸟', '鱼', '花', '树', '汽车', '轮船', '山', '月亮', '苹果', '雨伞'] as const
@@ -128,16 +128,7 @@ export function pictureSvg(label: string, colour: string): string {
   )
 }
 
-const areas = new WeakMap<State, PictureArea>()
-
-function areaOf(state: State): PictureArea {
-  let a = areas.get(state)
-  if (!a) {
-    a = new PictureArea()
-    areas.set(state, a)
-  }
-  return a
-}
+const areaOf = perState(() => new PictureArea())
 
 /**
  * Checks a picture-check proof for one request and, when accepted, records that use.
