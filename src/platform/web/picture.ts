@@ -1,6 +1,7 @@
 // Picks one picture in a browser through a file input and answers a PickedPicture: the original as
 // an object URL and a JPEG copy scaled into the given box, each with its size as a short text.
 import type { PickedPicture } from '../types'
+import { chooseFile } from './fileInput'
 
 export const PICTURE_TEXTS = {
   cancelled: '未选择图片',
@@ -27,24 +28,7 @@ export function sizeText(bytes: number): string {
 /** Test seam: how the file input is opened (it answers with the chosen file or null). */
 export const fileChooser = {
   choose(capture: boolean): Promise<File | null> {
-    return new Promise((resolve) => {
-      const input = document.createElement('input')
-      input.type = 'file'
-      input.accept = 'image/*'
-      if (capture) input.setAttribute('capture', 'environment')
-      input.style.display = 'none'
-      let done = false
-      const finish = (f: File | null) => {
-        if (done) return
-        done = true
-        input.remove()
-        resolve(f)
-      }
-      input.addEventListener('change', () => finish(input.files?.[0] ?? null))
-      input.addEventListener('cancel', () => finish(null))
-      document.body.appendChild(input)
-      input.click()
-    })
+    return chooseFile('image/*', capture ? 'environment' : undefined)
   },
 }
 

@@ -3,6 +3,7 @@
 // certificate's secret (so the back end can verify them).
 import type { IssuedWalletReply, SignDataService, WalletCertRecord } from '../types'
 import { once, StandInControl } from './control'
+import { chooseFile } from './fileInput'
 import { hashPassword, hmacHex, openText, randomHex, readCert, sameHex, sealText } from './walletCrypto'
 
 export const WALLET_TEXTS = {
@@ -105,23 +106,6 @@ function parseCertFile(text: string): CertFile | undefined {
 /** Opens the browser's file chooser; resolves with the chosen file, or null when cancelled. */
 export type FileChooser = () => Promise<File | null>
 
-function chooseFile(): Promise<File | null> {
-  return new Promise((resolve) => {
-    const input = document.createElement('input')
-    input.type = 'file'
-    input.accept = '.cert,.json,application/json'
-    input.style.display = 'none'
-    const finish = (f: File | null) => {
-      input.remove()
-      resolve(f)
-    }
-    input.addEventListener('change', () => finish(input.files?.[0] ?? null))
-    input.addEventListener('cancel', () => finish(null))
-    document.body.appendChild(input)
-    input.click()
-  })
-}
-
 /** Starts the download of a text file. */
 export type FileSaver = (name: string, text: string) => void
 
@@ -145,7 +129,7 @@ export interface WebSignData extends SignDataService {
 
 export function createWebSignData(): WebSignData {
   const control = new StandInControl<SignDataOp>()
-  const files = { choose: chooseFile as FileChooser, save: saveFile as FileSaver }
+  const files: WebSignData['__files'] = { choose: () => chooseFile('.cert,.json,application/json'), save: saveFile }
   /** chosen certificate files by the name handed to importWallet */
   const chosen = new Map<string, CertFile>()
 
