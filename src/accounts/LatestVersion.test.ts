@@ -1,13 +1,10 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import type { ReplyRecord } from '@/common/commonutil'
+import { fakeSend, sent, tips } from '@/testkit'
 
-const calls: { params: Record<string, unknown>; transCode: string; ok: (r: ReplyRecord) => void; fail: (r: ReplyRecord) => void }[] = []
 vi.mock('@/common/commonutil', async (orig) => ({
   ...(await orig<typeof import('@/common/commonutil')>()),
-  sendTransaction: (params: Record<string, unknown>, transCode: string, _s: string, _b: boolean, ok: (r: ReplyRecord) => void, fail: (r: ReplyRecord) => void) => {
-    calls.push({ params: { ...params }, transCode, ok, fail })
-  },
+  sendTransaction: fakeSend,
 }))
 
 const LatestVersion = (await import('./LatestVersion.vue')).default
@@ -20,11 +17,10 @@ const request = {
   getVersionName: vi.fn(),
   uploadimage: vi.fn(),
 }
-const tips = () => Array.from(document.querySelectorAll('.tips-text')).map((e) => e.textContent)
 const reply = (f: Record<string, unknown>) => ({ returnCode: '000000000', returnMsg: '', ...f })
 
 beforeEach(() => {
-  calls.length = 0
+  sent.length = 0
   window.request = request as unknown as typeof window.request
   request.getVersionCode.mockClear()
   request.updateAppVersion.mockClear()
@@ -53,8 +49,8 @@ describe('the check', () => {
     const got = vi.fn()
     runVersionCheck('version', got)
     expect(request.getVersionCode.mock.calls[0][0]).toBe('version')
-    expect(calls[0]).toMatchObject({ transCode: 'UT0002', params: { versionCode: '10203' } })
-    calls[0].ok(reply({ remind: '0', downAddress: 'http://h/app.apk', versionSize: 12345 }))
+    expect(sent[0]).toMatchObject({ transCode: 'UT0002', params: { versionCode: '10203' } })
+    sent[0].ok(reply({ remind: '0', downAddress: 'http://h/app.apk', versionSize: 12345 }))
     expect(local.get('downAddress')).toBe('http://h/app.apk')
     expect(local.get('versionSize')).toBe(12345)
     expect(got).toHaveBeenCalledTimes(1)
@@ -63,9 +59,9 @@ describe('the check', () => {
   test('failures: the getVersionCode text or the returnMsg as a tip, nothing stored', () => {
     request.getVersionCode.mockImplementationOnce((_t, _ok, fail) => fail('无法读取版本'))
     runVersionCheck('version', vi.fn())
-    expect(calls).toHaveLength(0)
+    expect(sent).toHaveLength(0)
     runVersionCheck('version', vi.fn())
-    calls[0].fail({ returnMsg: '通讯异常' })
+    sent[0].err({ returnMsg: '通讯异常' })
     expect(tips()).toEqual(['无法读取版本', '通讯异常'])
     expect(local.get('downAddress')).toBeUndefined()
   })
@@ -73,15 +69,15 @@ describe('the check', () => {
   test('the home opens the dialog for remind "1" only, and not after "暂不更新" in the session', () => {
     const v = useHomeVersionCheck()
     v.check()
-    calls[0].ok(reply({ remind: 1, upMsg: 'x|y' }))
+    sent[0].ok(reply({ remind: 1, upMsg: 'x|y' }))
     expect(v.LatestVersionStatus.value).toBe(true)
     expect(v.upMsg.value).toEqual(['x', 'y'])
     v.check()
-    calls[1].ok(reply({ remind: '2' }))
+    sent[1].ok(reply({ remind: '2' }))
     expect(v.LatestVersionStatus.value).toBe(false)
     session.set('updateStatus', false)
     v.check()
-    calls[2].ok(reply({ remind: '1' }))
+    sent[2].ok(reply({ remind: '1' }))
     expect(v.LatestVersionStatus.value).toBe(false)
   })
 })
