@@ -6,7 +6,7 @@ import type { ReplyRecord } from '@/common/commonutil'
 import { sendJudged } from '@/common/judged'
 import { local, session } from '@/common/store'
 import { setClientToken } from '@/common/token'
-import { ensureUserRecord, setUserInfo, userKeyFor } from '@/common/user'
+import { setUserInfo, userKeyFor } from '@/common/user'
 import { signData, type WalletCertRecord } from '@/platform'
 
 /** delay between the tap (or the start) and U00002 */
@@ -83,7 +83,6 @@ function text(v: unknown): string {
 export function postLogin(reply: LoginReply, opts: PostLoginOptions): Promise<HomePath> {
   local.set('phoneNum', opts.phoneNum)
   globals.user = userKeyFor(opts.phoneNum)
-  ensureUserRecord()
   if (opts.storeCredential) setUserInfo('encryptPWD', text(reply.encryptPWD))
   setUserInfo('pwdStatus', reply.pwdStatus === undefined || reply.pwdStatus === null ? '' : reply.pwdStatus)
   if (opts.setPassword !== undefined) setUserInfo('setPassword', opts.setPassword)
