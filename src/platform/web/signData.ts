@@ -81,6 +81,19 @@ async function passwordMatches(w: KeptWallet, password: string): Promise<boolean
   return sameHex(await hashPassword(password, w.salt), w.hash)
 }
 
+/** The user's wallet; fails with "未找到钱包" when there is none. */
+function walletOf(userId: string): KeptWallet {
+  const w = loadWallet(userId)
+  if (!w) throw new WalletError(WALLET_TEXTS.noWallet)
+  return w
+}
+
+/** Fails unless the wallet has a password and it is this one. */
+async function unlock(w: KeptWallet, password: string): Promise<void> {
+  if (!w.hash) throw new WalletError(WALLET_TEXTS.noPassword)
+  if (!(await passwordMatches(w, password))) throw new WalletError(WALLET_TEXTS.wrongPassword)
+}
+
 async function withPassword(w: KeptWallet, password: string): Promise<KeptWallet> {
   const salt = randomHex(16)
   return { ...w, salt, hash: await hashPassword(password, salt), marker: randomHex(16) }
@@ -150,9 +163,7 @@ export function createWebSignData(): WebSignData {
 
     getwallet(userId, ok, fail) {
       task('getwallet', [userId], ok, fail, async () => {
-        const w = loadWallet(userId)
-        if (!w) throw new WalletError(WALLET_TEXTS.noWallet)
-        return recordOf(w)
+        return recordOf(walletOf(userId))
       })
     },
 
@@ -171,21 +182,16 @@ export function createWebSignData(): WebSignData {
 
     checkeWalletPassword(userId, password, ok, fail) {
       task('checkeWalletPassword', [userId, '***'], ok, fail, async () => {
-        const w = loadWallet(userId)
-        if (!w) throw new WalletError(WALLET_TEXTS.noWallet)
-        if (!w.hash) throw new WalletError(WALLET_TEXTS.noPassword)
-        if (!(await passwordMatches(w, password))) throw new WalletError(WALLET_TEXTS.wrongPassword)
+        await unlock(walletOf(userId), password)
         return true
       })
     },
 
     signtodata(userId, accountId, password, dataToSign, ok, fail) {
       task('signtodata', [userId, accountId, '***', dataToSign], ok, fail, async () => {
-        const w = loadWallet(userId)
-        if (!w) throw new WalletError(WALLET_TEXTS.noWallet)
+        const w = walletOf(userId)
         if (w.accountId !== accountId) throw new WalletError(WALLET_TEXTS.otherAccount)
-        if (!w.hash) throw new WalletError(WALLET_TEXTS.noPassword)
-        if (!(await passwordMatches(w, password))) throw new WalletError(WALLET_TEXTS.wrongPassword)
+        await unlock(w, password)
         const secret = readCert(w.cert)!.secret
         const data = String(dataToSign)
         return { sign1: await hmacHex(secret, data), sign2: await hmacHex(secret, '2|' + data) }
@@ -194,8 +200,7 @@ export function createWebSignData(): WebSignData {
 
     changeWalletPsd(userId, oldPassword, newPassword, ok, fail) {
       task('changeWalletPsd', [userId, '***', '***'], ok, fail, async () => {
-        const w = loadWallet(userId)
-        if (!w) throw new WalletError(WALLET_TEXTS.noWallet)
+        const w = walletOf(userId)
         if (w.hash && !(await passwordMatches(w, oldPassword))) throw new WalletError(WALLET_TEXTS.wrongPassword)
         if (!saveWallet(await withPassword(w, newPassword))) throw new WalletError(WALLET_TEXTS.storeFailed)
         return true
@@ -235,10 +240,8 @@ export function createWebSignData(): WebSignData {
 
     exportWallet(userId, password, ok, fail) {
       task('exportWallet', [userId, '***'], ok, fail, async () => {
-        const w = loadWallet(userId)
-        if (!w) throw new WalletError(WALLET_TEXTS.noWallet)
-        if (!w.hash) throw new WalletError(WALLET_TEXTS.noPassword)
-        if (!(await passwordMatches(w, password))) throw new WalletError(WALLET_TEXTS.wrongPassword)
+        const w = walletOf(userId)
+        await unlock(w, password)
         const sealed = await sealText(password, w.cert)
         const file: CertFile = { format: 'lumora-wallet-cert', v: 1, accountId: w.accountId, ...sealed }
         files.save('lumora-' + w.accountId + '.cert', JSON.stringify(file))
