@@ -30,10 +30,8 @@ export function replyMessage(reply: ReplyRecord): string {
 
 /** Appends the envelope to params in place; a field of the same name keeps its position. */
 export function getparams<P extends RequestParams>(params: P, transCode: string, system: string): P & TransactionEnvelope {
-  const rec = getUserRecord()
   const p = params as RequestParams
-  const id: unknown = rec?.userId
-  p.userId = id !== undefined && id !== null && String(id) !== '' ? String(id) : ''
+  p.userId = String(getUserRecord()?.userId ?? '')
   p.channelNo = system
   p.transCode = transCode
   p.clientToken = getClientToken()
