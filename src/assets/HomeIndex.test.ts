@@ -1,23 +1,11 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { createMemoryHistory, createRouter, type Router } from 'vue-router'
-import { defineComponent, h } from 'vue'
-import type { ReplyRecord } from '@/common/commonutil'
+import type { Router } from 'vue-router'
+import { blankRouter, fakeSend, last, of, sent, tips } from '@/testkit'
 
-interface Call {
-  params: Record<string, unknown>
-  transCode: string
-  system: string
-  baseFlag: boolean
-  ok: (r: ReplyRecord) => void
-  fail: (r: ReplyRecord) => void
-}
-const calls: Call[] = []
 vi.mock('@/common/commonutil', async (orig) => ({
   ...(await orig<typeof import('@/common/commonutil')>()),
-  sendTransaction: (params: Record<string, unknown>, transCode: string, system: string, baseFlag: boolean, ok: Call['ok'], fail: Call['fail']) => {
-    calls.push({ params: { ...params }, transCode, system, baseFlag, ok, fail })
-  },
+  sendTransaction: fakeSend,
 }))
 
 const { installDirectives } = await import('@/app/directives')
@@ -25,20 +13,12 @@ const HomeIndex = (await import('./HomeIndex.vue')).default
 const LoadMoreList = (await import('@/app/LoadMoreList.vue')).default
 const { session, local } = await import('@/common/store')
 
-const Stub = defineComponent({ render: () => h('div') })
 let router: Router
 
 function item(i: number) {
   return { assetId: 'a' + i, assetPic: 'p' + i + '.svg', desc: '物品' + i, createTime: '2026-12-30 10:00:0' + (i % 10), readCount: i, likeCount: 1, comCount: 2, reCount: 3 }
 }
 
-function pending(code: string): Call[] {
-  return calls.filter((c) => c.transCode === code)
-}
-function last(code: string): Call {
-  const l = pending(code)
-  return l[l.length - 1]
-}
 const ok = (fields: Record<string, unknown>) => ({ returnCode: '000000000', returnMsg: '成功', ...fields })
 
 function user(fields: Record<string, unknown>) {
@@ -49,6 +29,14 @@ function user(fields: Record<string, unknown>) {
 async function home(): Promise<VueWrapper> {
   const w = mount(HomeIndex, { global: { plugins: [router, { install: installDirectives }] }, attachTo: document.body })
   await flushPromises()
+  return w
+}
+
+/** A user without wallet settings on the home, its first page of three cards answered (not yet flushed). */
+async function homeWithFirstPage(total: number): Promise<VueWrapper> {
+  user({})
+  const w = await home()
+  last('A00011').ok(ok({ total, list: [1, 2, 3].map(item) }))
   return w
 }
 
@@ -68,21 +56,11 @@ async function pull(w: VueWrapper, dy: number): Promise<void> {
 }
 
 const bottomText = (w: VueWrapper) => w.find('.load-more-bottom').text()
-const tips = () => Array.from(document.querySelectorAll('.tips-text')).map((e) => e.textContent)
 
 beforeEach(async () => {
-  calls.length = 0
+  sent.length = 0
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
-  router = createRouter({
-    history: createMemoryHistory(),
-    routes: [
-      { path: '/mainpage/homeindex', component: HomeIndex },
-      { path: '/details', component: Stub },
-      { path: '/set-wallet-password', component: Stub },
-      { path: '/wallet-management', component: Stub },
-      { path: '/velcoin-details', component: Stub },
-    ],
-  })
+  router = blankRouter()
   await router.push('/details')
 })
 afterEach(() => {
@@ -114,9 +92,7 @@ describe('home creation and the paging convention', () => {
   })
 
   test('7 assets: pull-ups bring 3 and 1, then an empty page ends with "没有更多了!" and page stays; the next pull asks page 4 again', async () => {
-    user({})
-    const w = await home()
-    last('A00011').ok(ok({ total: 7, list: [1, 2, 3].map(item) }))
+    const w = await homeWithFirstPage(7)
     await flushPromises()
     const since = last('A00011').params.since
 
@@ -135,24 +111,22 @@ describe('home creation and the paging convention', () => {
     expect(w.find('.load-more-bottom .load-more-spinner').exists()).toBe(false)
     await pull(w, -300)
     expect(last('A00011').params.page).toBe(4)
-    expect(pending('A00011')).toHaveLength(5)
+    expect(of('A00011')).toHaveLength(5)
   })
 
   test('pull-down empties the list, page 1 with a new since, asks the balance again; the next non-empty reply shows "加载中..." again', async () => {
-    user({})
-    const w = await home()
-    last('A00011').ok(ok({ total: 3, list: [1, 2, 3].map(item) }))
+    const w = await homeWithFirstPage(3)
     await pull(w, -300)
     last('A00011').ok(ok({ total: 3, list: [] }))
     await flushPromises()
     expect(bottomText(w)).toBe('没有更多了!')
     vi.setSystemTime(Date.now() + 5000)
-    const before = pending('VB0015').length
+    const before = of('VB0015').length
     await pull(w, 300)
     expect(w.find('.load-more-top').text()).toBe('刷新中...')
     expect(last('A00011').params.page).toBe(1)
-    expect(last('A00011').params.since).not.toBe(pending('A00011')[0].params.since)
-    expect(pending('VB0015').length).toBe(before + 1)
+    expect(last('A00011').params.since).not.toBe(of('A00011')[0].params.since)
+    expect(of('VB0015').length).toBe(before + 1)
     last('A00011').ok(ok({ total: 3, list: [1, 2, 3].map(item) }))
     await flushPromises()
     expect(w.findAll('.home-card')).toHaveLength(3)
@@ -162,35 +136,31 @@ describe('home creation and the paging convention', () => {
   })
 
   test('a failed page shows its returnMsg and ends the loading, so the list can be pulled again', async () => {
-    user({})
-    const w = await home()
-    last('A00011').ok(ok({ total: 7, list: [1, 2, 3].map(item) }))
+    const w = await homeWithFirstPage(7)
     await pull(w, -300)
-    last('A00011').fail({ returnMsg: '通讯异常' })
+    last('A00011').err({ returnMsg: '通讯异常' })
     await flushPromises()
     expect(tips()).toContain('通讯异常')
     expect(w.find('.load-more-bottom').text()).toBe('↑')
     expect(w.findAll('.home-card')).toHaveLength(3)
     vi.advanceTimersByTime(1600)
     await pull(w, -300)
-    expect(pending('A00011')).toHaveLength(3)
+    expect(of('A00011')).toHaveLength(3)
     expect(last('A00011').params.page).toBe(2)
   })
 
   test('a failed first page keeps the loading row; a pull-down tries again', async () => {
     user({})
     const w = await home()
-    last('A00011').fail({ returnMsg: '通讯异常' })
+    last('A00011').err({ returnMsg: '通讯异常' })
     await flushPromises()
     expect(w.find('.request-loading').exists()).toBe(true)
     await pull(w, 300)
-    expect(pending('A00011')).toHaveLength(2)
+    expect(of('A00011')).toHaveLength(2)
   })
 
   test('a reply for a list replaced by a newer pull-down is dropped', async () => {
-    user({})
-    const w = await home()
-    last('A00011').ok(ok({ total: 9, list: [1, 2, 3].map(item) }))
+    const w = await homeWithFirstPage(9)
     await pull(w, -300)
     const stale = last('A00011')
     await pull(w, 300)
@@ -216,9 +186,7 @@ describe('home creation and the paging convention', () => {
 
 describe('list restore', () => {
   test('a card tap saves the state as the home\'s; the next home restores it without A00011 and clears keepAlive', async () => {
-    user({})
-    const w = await home()
-    last('A00011').ok(ok({ total: 7, list: [1, 2, 3].map(item) }))
+    const w = await homeWithFirstPage(7)
     await pull(w, -300)
     last('A00011').ok(ok({ total: 7, list: [4, 5, 6].map(item) }))
     await flushPromises()
@@ -241,10 +209,10 @@ describe('list restore', () => {
     expect(router.currentRoute.value.fullPath).toBe('/details?assetId=a5')
     w.unmount()
 
-    calls.length = 0
+    sent.length = 0
     const back = await home()
-    expect(pending('A00011')).toHaveLength(0)
-    expect(pending('VB0015')).toHaveLength(1)
+    expect(of('A00011')).toHaveLength(0)
+    expect(of('VB0015')).toHaveLength(1)
     expect(back.findAll('.home-card')).toHaveLength(6)
     expect(back.find('.home-property-num').text()).toBe('7')
     expect(session.get('keepAlive')).toBe(false)
@@ -259,7 +227,7 @@ describe('list restore', () => {
     session.set('List', [item(1)])
     session.set('page', 5)
     const w = await home()
-    expect(pending('A00011')).toHaveLength(1)
+    expect(of('A00011')).toHaveLength(1)
     expect(last('A00011').params.page).toBe(1)
     expect(session.get('keepAlive')).toBe(false)
     expect(w.find('.home-card').exists()).toBe(false)
@@ -297,7 +265,7 @@ describe('wallet tip bar', () => {
 test('a failed balance leaves the right box empty while the list works', async () => {
   user({})
   const w = await home()
-  last('VB0015').fail({ returnCode: '300000015', returnMsg: '钱包地址不存在' })
+  last('VB0015').err({ returnCode: '300000015', returnMsg: '钱包地址不存在' })
   last('A00011').ok(ok({ total: 1, list: [item(1)] }))
   await flushPromises()
   expect(w.findAll('.home-property-num')[1].text()).toBe('')
