@@ -32,6 +32,14 @@ async function type(name: string, value: string): Promise<void> {
   await w.find(`input[name=${name}]`).setValue(value)
 }
 
+/** The screen with a balance of 5 coins, the address and the amount typed. */
+async function fillForm(amount: string, record: Record<string, unknown> = {}): Promise<void> {
+  await mountScreen(record)
+  of('VB0015')[0].ok({ returnCode: OK, balance: '5000000' })
+  await type('walletAddress', ADDR)
+  await type('transferNumber', amount)
+}
+
 async function confirmPassword(pw = 'pw'): Promise<void> {
   await w.find('.transfer-submit').trigger('click')
   await w.find('.prompts-input').setValue(pw)
@@ -79,10 +87,7 @@ describe('TransferAccounts', () => {
   })
 
   test('the busy overlay is up before VB0018 leaves; a second confirmation meanwhile starts nothing', async () => {
-    await mountScreen()
-    of('VB0015')[0].ok({ returnCode: OK, balance: '5000000' })
-    await type('walletAddress', ADDR)
-    await type('transferNumber', '1.001')
+    await fillForm('1.001')
     await confirmPassword()
     expect(of('VB0018')).toHaveLength(1)
     // up while VB0018 has not answered yet
@@ -95,10 +100,7 @@ describe('TransferAccounts', () => {
   })
 
   test('passes run under one uuid until status 0; success tips and moves to the bill 1500 ms later', async () => {
-    await mountScreen()
-    of('VB0015')[0].ok({ returnCode: OK, balance: '5000000' })
-    await type('walletAddress', ADDR)
-    await type('transferNumber', '1.5')
+    await fillForm('1.5')
     await confirmPassword()
     of('VB0018')[0].ok({ returnCode: OK, uuid: 'U1', dataToSign: 'd1' })
     of('VB0036')[0].ok({ returnCode: OK, status: '1', dataToSign: 'd2' })
@@ -120,10 +122,7 @@ describe('TransferAccounts', () => {
   })
 
   test('the move to the bill is cancelled when the screen is left', async () => {
-    await mountScreen()
-    of('VB0015')[0].ok({ returnCode: OK, balance: '5000000' })
-    await type('walletAddress', ADDR)
-    await type('transferNumber', '1')
+    await fillForm('1')
     await confirmPassword()
     of('VB0018')[0].ok({ returnCode: OK, uuid: 'U1', dataToSign: 'd1' })
     of('VB0036')[0].ok({ returnCode: OK, status: '0', busiResult: '0' })
@@ -136,10 +135,7 @@ describe('TransferAccounts', () => {
   })
 
   test.each<[unknown, string]>([['1', '转账失败！'], ['2', '转账待确认！']])('busiResult %j shows %s and stays', async (r, text) => {
-    await mountScreen()
-    of('VB0015')[0].ok({ returnCode: OK, balance: '5000000' })
-    await type('walletAddress', ADDR)
-    await type('transferNumber', '1')
+    await fillForm('1')
     await confirmPassword()
     of('VB0018')[0].ok({ returnCode: OK, uuid: 'U1', dataToSign: 'd1' })
     of('VB0036')[0].ok({ returnCode: OK, status: '0', busiResult: r })
@@ -153,10 +149,7 @@ describe('TransferAccounts', () => {
   })
 
   test('VB0018 refused: its text, the overlay goes, and the next confirmation may try again', async () => {
-    await mountScreen()
-    of('VB0015')[0].ok({ returnCode: OK, balance: '5000000' })
-    await type('walletAddress', ADDR)
-    await type('transferNumber', '1')
+    await fillForm('1')
     await confirmPassword()
     of('VB0018')[0].err({ returnCode: '300180006', returnMsg: '余额不足' })
     await flushPromises()
@@ -196,20 +189,14 @@ describe('TransferAccounts', () => {
   })
 
   test('without a wallet password the wallet dialog opens instead', async () => {
-    await mountScreen({ myPasswordToMD5: '' })
-    of('VB0015')[0].ok({ returnCode: OK, balance: '5000000' })
-    await type('walletAddress', ADDR)
-    await type('transferNumber', '1')
+    await fillForm('1', { myPasswordToMD5: '' })
     await w.find('.transfer-submit').trigger('click')
     expect(w.text()).toContain('您暂未设置钱包密码，')
     expect(w.find('.prompts-input').exists()).toBe(false)
   })
 
   test('clearing the amount after the button turned on leaves it on; "确认" still refuses', async () => {
-    await mountScreen()
-    of('VB0015')[0].ok({ returnCode: OK, balance: '5000000' })
-    await type('walletAddress', ADDR)
-    await type('transferNumber', '1')
+    await fillForm('1')
     expect(w.find('.login-button').classes()).toContain('button-on')
     await type('transferNumber', '')
     expect(w.find('.login-button').classes()).toContain('button-on')
