@@ -5,7 +5,7 @@ import { nextTick } from 'vue'
 import { globals } from '@/common/config'
 import type { ReplyRecord } from '@/common/commonutil'
 import { local, session } from '@/common/store'
-import { blankRouter, fakeSend, mountRouted, sent, tips, type Sent } from '@/testkit'
+import { blankRouter, fakeSend, mountRouted, of, sent, tips } from '@/testkit'
 
 vi.mock('@/common/commonutil', async (orig) => ({
   ...(await orig<typeof import('@/common/commonutil')>()),
@@ -87,8 +87,7 @@ async function upTo(dataToSign = 'd1'): Promise<void> {
 }
 async function signAndReply(reply: ReplyRecord): Promise<void> {
   last('signtodata').ok({ sign1: 's1-' + callsOf('signtodata').length, sign2: 's2-' + callsOf('signtodata').length })
-  const s = sent.filter((x) => x.transCode === 'UT0036').at(-1) as Sent
-  s.ok({ returnCode: '000000000', ...reply })
+  of('UT0036').at(-1)!.ok({ returnCode: '000000000', ...reply })
   await nextTick()
 }
 
@@ -225,7 +224,7 @@ describe('the whole publish', () => {
     expect(overlayText()).toBe('上传进度:99%')
     await signAndReply({ status: '0', busiResult: '0' })
 
-    const submits = sent.filter((s) => s.transCode === 'UT0036')
+    const submits = of('UT0036')
     expect(submits).toHaveLength(4)
     for (const s of submits) expect(Object.entries(s.params).slice(0, 4).map(([k]) => k)).toEqual(['uuid', 'sign1', 'sign2', 'preTransCode'])
     expect(submits.map((s) => s.params.uuid)).toEqual(['U-1', 'U-1', 'U-1', 'U-1'])
@@ -303,7 +302,7 @@ describe('the whole publish', () => {
         if (where === 'sign') last('signtodata').fail(text)
         else {
           last('signtodata').ok({ sign1: 'a', sign2: 'b' })
-          sent.filter((s) => s.transCode === 'UT0036')[0].err({ returnCode: '300360002', returnMsg: text })
+          of('UT0036')[0].err({ returnCode: '300360002', returnMsg: text })
         }
       }
     }
@@ -335,7 +334,7 @@ describe('the whole publish', () => {
     w.unmount()
     expect(globals.times).toBeUndefined()
     // a late answer of the dropped run starts nothing
-    sent.filter((s) => s.transCode === 'UT0036')[0].ok({ returnCode: '000000000', status: '1', dataToSign: 'd2' })
+    of('UT0036')[0].ok({ returnCode: '000000000', status: '1', dataToSign: 'd2' })
     expect(callsOf('signtodata')).toHaveLength(1)
   })
 

@@ -4,7 +4,7 @@ import type { Router } from 'vue-router'
 import { nextTick } from 'vue'
 import { local } from '@/common/store'
 import type { RequestService } from '@/platform'
-import { blankRouter, fakeSend, mountRouted, sent, tips } from '@/testkit'
+import { blankRouter, fakeSend, mountRouted, of, sent, tips } from '@/testkit'
 
 vi.mock('@/common/commonutil', async (orig) => ({
   ...(await orig<typeof import('@/common/commonutil')>()),
@@ -65,7 +65,7 @@ describe('home without a wallet', () => {
     await w.findAll('.prompts-button')[1].trigger('click')
     expect(w.find('.prompts-new-wallet').exists()).toBe(false)
     expect(w.find('.load-progress').text()).toBe('新建钱包中...')
-    sent.find((s) => s.transCode === 'U00016')!.err({ returnCode: '1', returnMsg: '请先登录' })
+    of('U00016')[0].err({ returnCode: '1', returnMsg: '请先登录' })
     await nextTick()
     expect(w.find('.load-progress').exists()).toBe(false)
     expect(tips()).toContain('请先登录')

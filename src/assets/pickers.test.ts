@@ -3,7 +3,7 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { Router } from 'vue-router'
 import { nextTick } from 'vue'
 import { session } from '@/common/store'
-import { blankRouter, fakeSend, mountRouted, sent, tips } from '@/testkit'
+import { blankRouter, fakeSend, mountRouted, of, sent, tips } from '@/testkit'
 import type { Place, PlaceSearchOptions } from '@/platform'
 import { PLACES, searchPlaces } from '@/platform/web/placeSearch'
 
@@ -30,7 +30,6 @@ afterEach(() => {
 })
 
 describe('label picker', () => {
-  const of = (code: string) => sent.filter((s) => s.transCode === code)
   async function open(list: Array<[string, string]>, hot: Array<[string, string]>): Promise<void> {
     w = mountRouted(AddTopic, router)
     await answerLabels(list, hot)
