@@ -96,7 +96,6 @@ export function usePagedList<T = Record<string, unknown>>(opts: PagedListOptions
   const spinnerShown = ref(true)
   const topStatus = ref<PullStatus>('')
   const bottomStatus = ref<PullStatus>('')
-  const restored = ref(false)
   const list = shallowRef<LoadMoreListApi | null>(null)
 
   const listField = opts.listField ?? 'list'
@@ -189,7 +188,6 @@ export function usePagedList<T = Record<string, unknown>>(opts: PagedListOptions
         items.value = Array.isArray(saved) ? (saved as T[]) : []
         page.value = Math.max(1, Math.floor(count(session.get('page'))) || 1)
         loadStatus.value = true
-        restored.value = true
         pendingScroll = count(session.get('scrollTop'))
         return true
       }
@@ -230,7 +228,7 @@ export function usePagedList<T = Record<string, unknown>>(opts: PagedListOptions
   }
 
   return {
-    items, page, since, total, loadStatus, ended, bottomText, spinnerShown, topStatus, bottomStatus, restored,
+    items, page, since, total, loadStatus, ended, bottomText, spinnerShown, topStatus, bottomStatus,
     size: opts.size,
     list, bindList, start, query, loadTop, loadBottom, leaveForDetail,
     handleTopChange: (s: PullStatus) => {
