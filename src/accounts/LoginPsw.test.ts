@@ -1,11 +1,10 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
-import { mount, type VueWrapper } from '@vue/test-utils'
-import { defineComponent, h } from 'vue'
-import { RouterView, type Router } from 'vue-router'
+import type { VueWrapper } from '@vue/test-utils'
+import type { Router } from 'vue-router'
 import { globals } from '@/common/config'
 import { enPasswd } from '@/common/3des'
 import { setClientToken } from '@/common/token'
-import { fakeSend, fakeSignData, flush, last, makeRouter, of, OK, sent, storageSnapshot, tips, WALLET } from './login.testkit'
+import { fakeSend, fakeSignData, flush, last, mountLogin, of, OK, sent, storageSnapshot, tips, WALLET } from './login.testkit'
 
 vi.mock('@/common/commonutil', async (orig) => ({
   ...(await orig<typeof import('@/common/commonutil')>()),
@@ -22,12 +21,7 @@ let w: VueWrapper
 let router: Router
 
 async function start(): Promise<void> {
-  router = makeRouter(LoginPsw)
-  await router.push('/login-psw')
-  await router.isReady()
-  const Root = defineComponent({ render: () => h(RouterView) })
-  w = mount(Root, { global: { plugins: [router] }, attachTo: document.body })
-  await flush()
+  ({ w, router } = await mountLogin(LoginPsw, '/login-psw'))
 }
 const screen = () => w.findComponent({ name: 'LoginPsw' })
 const vm = () => screen().vm as unknown as {

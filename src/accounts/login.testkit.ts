@@ -1,6 +1,7 @@
-// Shared by the login component tests: the recorded transport of @/testkit, a fake signing service and a router.
+// Shared by the login component tests: the recorded transport of @/testkit, a fake signing service and the routed screen.
 import { vi } from 'vitest'
-import { createMemoryHistory, createRouter, type Router } from 'vue-router'
+import { mount, type VueWrapper } from '@vue/test-utils'
+import { createMemoryHistory, createRouter, RouterView, type Router } from 'vue-router'
 import { defineComponent, h } from 'vue'
 import type { SignDataService, WalletCertRecord } from '@/platform'
 
@@ -22,7 +23,7 @@ export const WALLET: WalletCertRecord = { certs: [{ account_id: 'A'.repeat(23), 
 
 const Stub = (name: string) => defineComponent({ name, render: () => h('div', { class: 'stub-' + name }) })
 
-export function makeRouter(loginScreen: unknown): Router {
+function makeRouter(loginScreen: unknown): Router {
   return createRouter({
     history: createMemoryHistory(),
     routes: [
@@ -34,6 +35,17 @@ export function makeRouter(loginScreen: unknown): Router {
       { path: '/:rest(.*)*', component: Stub('Other') },
     ],
   })
+}
+
+/** Mounts the app's RouterView at path over a router made by makeRouter(loginScreen). */
+export async function mountLogin(loginScreen: unknown, path: string): Promise<{ w: VueWrapper; router: Router }> {
+  const router = makeRouter(loginScreen)
+  await router.push(path)
+  await router.isReady()
+  const Root = defineComponent({ render: () => h(RouterView) })
+  const w = mount(Root, { global: { plugins: [router] }, attachTo: document.body })
+  await flush()
+  return { w, router }
 }
 
 /** Lets promises and Vue's scheduler run under fake timers. */
