@@ -33,7 +33,7 @@ describe('transaction transport', () => {
   let phone: Phone
   let fixtures: string
   before(async () => {
-    fixtures = await buildFixtures()
+    fixtures = await buildFixtures('transport')
     app = await startApp({ distDir: fixtures })
   })
   after(async () => {

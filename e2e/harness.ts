@@ -157,3 +157,74 @@ export async function shot(page: Page, name: string): Promise<string> {
   await page.screenshot({ path })
   return path
 }
+
+// ---- on the app's screens ----
+
+/** Waits until a tip shows exactly `text`. */
+export async function waitTip(page: Page, text: string, timeout = 10000): Promise<void> {
+  await page.waitForFunction((t) => [...document.querySelectorAll('.tips-text')].some((e) => e.textContent === t), text, { timeout })
+}
+
+/** Waits until no tip is up (a tip takes every touch while it is up). */
+export async function tipsGone(page: Page, timeout = 10000): Promise<void> {
+  await page.waitForFunction(() => !document.querySelector('.tips-layer'), undefined, { timeout })
+}
+
+/** A wallet as U00016 issues it. */
+export interface IssuedWallet {
+  userId: string
+  accountId: string
+  cert: string
+}
+
+/** Keeps the wallet in the page's signing service. */
+export async function keepWallet(page: Page, w: IssuedWallet): Promise<void> {
+  await page.evaluate(
+    (w) => new Promise((ok, fail) => window.signData!.buildWallet({ userId: w.userId, account_id: w.accountId, userCert: w.cert }, ok, fail)),
+    w,
+  )
+}
+
+/** Sets the wallet password in the signing service and marks it in the stored user record of phoneNum. */
+export async function setWalletPassword(page: Page, userId: string, phoneNum: string, password: string): Promise<void> {
+  await page.evaluate(async ({ userId, phoneNum, password }) => {
+    const sd = window.signData!
+    await new Promise((ok, fail) => sd.changeWalletPsd(userId, '', password, ok, fail))
+    const rec = await new Promise<{ passwd: string }>((ok, fail) => sd.getwallet(userId, ok, fail))
+    const key = 'user' + phoneNum
+    const user = JSON.parse(localStorage.getItem(key) ?? '{}')
+    localStorage.setItem(key, JSON.stringify({ ...user, myPasswordToMD5: rec.passwd }))
+  }, { userId, phoneNum, password })
+}
+
+/** An open picture check: its keywords and, per picture in display order, its id and label. */
+export interface PictureCheck {
+  keywords: string
+  pics: Array<{ id: string; label: string }>
+}
+
+/** Reads the open picture check once its pictures have loaded; each label is read from the picture's SVG. */
+export async function readPictureCheck(page: Page): Promise<PictureCheck> {
+  await page.waitForFunction(() => {
+    const imgs = [...document.querySelectorAll<HTMLImageElement>('.picture-check-img')]
+    return (document.querySelector('.picture-check-keywords')?.textContent ?? '') !== '' &&
+      imgs.length > 0 && imgs.every((i) => i.complete && i.naturalWidth > 0)
+  })
+  const keywords = await page.textContent('.picture-check-keywords')
+  const cells = await page.$$eval('.picture-check-cell', (els) =>
+    els.map((e) => ({ id: (e as HTMLElement).dataset.imgId as string, src: e.querySelector('img')!.src })))
+  const pics = []
+  for (const c of cells) {
+    const svg = await (await fetch(c.src)).text()
+    pics.push({ id: c.id, label: /<text[^>]*>([^<]*)<\/text>/.exec(svg)![1] })
+  }
+  return { keywords: String(keywords), pics }
+}
+
+/** Taps the right pictures of a read check (keywords are joined by 和); returns their ids as sent. */
+export async function solvePictureCheck(page: Page, check: PictureCheck): Promise<string> {
+  const words = check.keywords.split('和')
+  const right = check.pics.filter((p) => words.includes(p.label))
+  for (const p of right) await page.tap(`.picture-check-cell[data-img-id="${p.id}"]`)
+  return right.map((p) => p.id).join(',')
+}

@@ -2,7 +2,7 @@
 import { after, before, beforeEach, describe, test } from 'node:test'
 import assert from 'node:assert/strict'
 import type { CDPSession, Page } from 'playwright-core'
-import { newPhone, shot, startApp, type Phone, type TestApp } from './harness.js'
+import { newPhone, shot, startApp, tipsGone, waitTip, type Phone, type TestApp } from './harness.js'
 import { samplePicturePng } from '../server/sample-picture.js'
 
 const PHONE = '13800000001'
@@ -49,11 +49,6 @@ async function pullDown(page: Page, cdp: CDPSession): Promise<void> {
   await page.evaluate(() => window.scrollTo(0, 0))
   await page.waitForFunction(() => window.scrollY === 0)
   await drag(cdp, 150, 550)
-}
-
-/** Waits until the tip is gone (tips block touches for 1500 ms). */
-async function tipGone(page: Page): Promise<void> {
-  await page.waitForFunction(() => !document.querySelector('.tips-layer'), undefined, { timeout: 5000 })
 }
 
 describe('own-asset home', () => {
@@ -163,10 +158,10 @@ describe('own-asset home', () => {
     const { page } = phone
     await app.control.script({ transCode: 'A00011', mode: 'httpError' })
     await pullUp(page, cdp)
-    await page.waitForSelector('.tips-text:text-is("通讯异常")')
+    await waitTip(page, '通讯异常', 30000)
     assert.equal(await cards(page), 3)
     await shot(page, 'home-failed-page')
-    await tipGone(page)
+    await tipsGone(page, 5000)
     await page.waitForFunction(() => document.querySelector('.load-more-bottom')?.textContent?.trim() === '↑')
     await pullUp(page, cdp)
     await page.waitForFunction(() => document.querySelectorAll('.home-card').length === 6)

@@ -3,7 +3,9 @@ import { after, before, beforeEach, describe, test } from 'node:test'
 import assert from 'node:assert/strict'
 import { createCipheriv } from 'node:crypto'
 import type { Page } from 'playwright-core'
-import { newPhone, shot, startApp, type Phone, type TestApp } from './harness.js'
+import {
+  keepWallet, newPhone, readPictureCheck, shot, solvePictureCheck, startApp, tipsGone, waitTip, type Phone, type TestApp,
+} from './harness.js'
 
 const CODE_USER = '13800000003' // no login password, no wallet
 const PSW_USER = '13800000002' // password "lumora2027"
@@ -52,27 +54,11 @@ async function waitHash(page: Page, h: string): Promise<void> {
   await page.waitForFunction((want) => location.hash === want, h, { timeout: 10000 })
 }
 const tipTexts = (page: Page) => page.$$eval('.tips-text', (els) => els.map((e) => e.textContent))
-async function waitTip(page: Page, text: string): Promise<void> {
-  await page.waitForFunction((t) => Array.from(document.querySelectorAll('.tips-text')).some((e) => e.textContent === t), text, { timeout: 10000 })
-}
-/** tips take every touch while they are up */
-async function noTips(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.querySelectorAll('.tips-layer').length === 0, undefined, { timeout: 10000 })
-}
 const stored = (page: Page) => page.evaluate(() => JSON.stringify(Object.fromEntries(Object.entries(localStorage))))
 
 /** Passes the picture check on the page by reading each picture's label. */
 async function solvePicture(page: Page): Promise<void> {
-  await page.waitForFunction(() => {
-    const k = document.querySelector('.picture-check-keywords')?.textContent ?? ''
-    return k !== '' && document.querySelectorAll('.picture-check-cell img').length > 0
-  })
-  const words = ((await page.textContent('.picture-check-keywords')) ?? '').split('和')
-  const srcs = await page.$$eval('.picture-check-cell img', (els) => els.map((e) => (e as HTMLImageElement).src))
-  for (let i = 0; i < srcs.length; i++) {
-    const label = /<text[^>]*>([^<]*)<\/text>/.exec(await (await fetch(srcs[i])).text())![1]
-    if (words.includes(label)) await page.locator('.picture-check-cell').nth(i).tap()
-  }
+  await solvePictureCheck(page, await readPictureCheck(page))
 }
 
 async function openLogin(path = '/'): Promise<Page> {
@@ -134,7 +120,7 @@ describe('automatic login', () => {
     const issued = await jsonp('mservice', { userId, transCode: 'U00016', clientToken: 'b'.repeat(32) })
     const page = await openLogin('/')
     // the wallet as the signing service keeps it, then the credential, then a cold start
-    await page.evaluate((r) => new Promise((done) => window.signData!.buildWallet(r, done, done)), issued)
+    await keepWallet(page, { userId, accountId: issued.account_id, cert: issued.userCert })
     await page.evaluate(([p, cred]) => {
       localStorage.setItem('phoneNum', JSON.stringify(p))
       localStorage.setItem('user' + p, JSON.stringify({ encryptPWD: cred }))
@@ -171,7 +157,7 @@ describe('check-code login', () => {
     const code = await askCode(page, CODE_USER)
     await shot(page, 'login-count-down')
     await page.fill('.code-input', code)
-    await noTips(page)
+    await tipsGone(page)
     await page.tap('.login-submit')
     await page.waitForSelector('.load-progress')
     assert.equal((await page.textContent('.load-progress-title'))?.trim(), '登录中...')
@@ -195,7 +181,7 @@ describe('check-code login', () => {
     const page = await openLogin('/login-default')
     const code = await askCode(page, '13700000009')
     await page.fill('.code-input', code)
-    await noTips(page)
+    await tipsGone(page)
     await page.tap('.login-submit')
     await waitTip(page, '该手机号尚未注册，请先注册')
     await shot(page, 'login-unregistered')
@@ -232,12 +218,12 @@ describe('password login', () => {
     await page.fill('.account-input', PSW_USER)
     await page.fill('.password-input', 'wrong1234')
     for (let i = 1; i <= 3; i++) {
-      await noTips(page)
+      await tipsGone(page)
       await page.tap('.login-submit')
       await waitTip(page, '账号或密码错误')
       assert.equal((await app.control.log('U00002')).length, i)
     }
-    await noTips(page)
+    await tipsGone(page)
     await page.fill('.password-input', PASSWORD)
     await page.tap('.login-submit')
     await page.waitForSelector('.picture-check')
@@ -258,7 +244,7 @@ describe('bad input and failures', () => {
     await page.tap('.login-code-button')
     await waitTip(page, '请输入正确的手机号！')
     assert.equal(await page.$('.picture-check'), null)
-    await noTips(page)
+    await tipsGone(page)
     await page.fill('.account-input', CODE_USER)
     await page.fill('.code-input', '12345')
     await page.tap('.login-submit')
@@ -291,7 +277,7 @@ describe('bad input and failures', () => {
     await app.control.script({ transCode: 'U00002', returnCode: '100029999', returnMsg: '账号已冻结' })
     await page.tap('.login-submit')
     await waitTip(page, '账号已冻结')
-    await noTips(page)
+    await tipsGone(page)
     await app.control.script({ transCode: 'U00002', mode: 'httpError' })
     await page.tap('.login-submit')
     await waitTip(page, '通讯异常')

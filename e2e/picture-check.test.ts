@@ -1,52 +1,20 @@
 // The picture check and the signing stand-in in a browser against the local back end.
 import { after, before, beforeEach, describe, test } from 'node:test'
 import assert from 'node:assert/strict'
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join, resolve } from 'node:path'
-import { fileURLToPath } from 'node:url'
-import { build } from 'vite'
+import { rmSync } from 'node:fs'
 import type { Page } from 'playwright-core'
-import { newPhone, shot, startApp, type Phone, type TestApp } from './harness.js'
+import { buildFixtures } from './fixtures/build.js'
+import {
+  newPhone, readPictureCheck, shot, solvePictureCheck, startApp, tipsGone, waitTip, type Phone, type TestApp,
+} from './harness.js'
 import { acceptPictureProof } from '../server/handlers/picture.js'
 import { verifySignatures } from '../server/signing.js'
 import type { Answer } from './fixtures/widgets.js'
 
-const here = fileURLToPath(new URL('.', import.meta.url))
-
-async function buildWidgetsPage(): Promise<string> {
-  const outDir = mkdtempSync(join(tmpdir(), 'lumora-widgets-'))
-  await build({
-    configFile: resolve(here, '..', 'vite.config.ts'),
-    root: resolve(here, 'fixtures'),
-    logLevel: 'error',
-    build: { outDir, emptyOutDir: true, rollupOptions: { input: { widgets: resolve(here, 'fixtures', 'widgets.html') } } },
-  })
-  return outDir
-}
-
-/** Opens the check by a tap on `trigger`; returns the keywords and, per picture in display order, its id and label. */
+/** Opens the check by a tap on `trigger` and reads it. */
 async function openPictureCheck(page: Page, trigger: string) {
   await page.tap(trigger)
-  await page.waitForFunction(() => document.querySelectorAll('.picture-check-img').length > 0 &&
-    [...document.querySelectorAll<HTMLImageElement>('.picture-check-img')].every((i) => i.complete && i.naturalWidth > 0))
-  const keywords = await page.textContent('.picture-check-keywords')
-  const cells = await page.$$eval('.picture-check-cell', (els) =>
-    els.map((e) => ({ id: (e as HTMLElement).dataset.imgId as string, src: e.querySelector('img')!.src })))
-  const pics = []
-  for (const c of cells) {
-    const svg = await (await fetch(c.src)).text()
-    pics.push({ id: c.id, label: /<text[^>]*>([^<]*)<\/text>/.exec(svg)![1] })
-  }
-  return { keywords: String(keywords), pics }
-}
-
-/** Taps the right pictures of an opened check. */
-async function solvePictureCheck(page: Page, check: { keywords: string; pics: { id: string; label: string }[] }) {
-  const words = check.keywords.split('和')
-  const right = check.pics.filter((p) => words.includes(p.label))
-  for (const p of right) await page.tap(`.picture-check-cell[data-img-id="${p.id}"]`)
-  return right.map((p) => p.id).join(',')
+  return readPictureCheck(page)
 }
 
 describe('picture check and signing stand-in in the browser', () => {
@@ -54,7 +22,7 @@ describe('picture check and signing stand-in in the browser', () => {
   let phone: Phone
   let dir: string
   before(async () => {
-    dir = await buildWidgetsPage()
+    dir = await buildFixtures('widgets')
     app = await startApp({ distDir: dir })
   })
   after(async () => {
@@ -98,7 +66,7 @@ describe('picture check and signing stand-in in the browser', () => {
     const token = iv2.fields.find(([k]) => k === 'clientToken')![1]
     assert.ok(acceptPictureProof(app.state, proof, 'U00001', token))
     // the waiting layer is gone 1000 ms after the follow-up ended
-    await page.waitForFunction(() => !document.querySelector('.tips-layer'), undefined, { timeout: 3000 })
+    await tipsGone(page, 3000)
   })
 
   test('a wrong choice shows the back end\'s message and gives no proof; the close icon sends nothing', async () => {
@@ -107,10 +75,10 @@ describe('picture check and signing stand-in in the browser', () => {
     const words = keywords.split('和')
     const wrong = pics.filter((p) => !words.includes(p.label)).slice(0, words.length)
     for (const p of wrong) await page.tap(`.picture-check-cell[data-img-id="${p.id}"]`)
-    await page.waitForSelector('.tips-text:text("图片选择错误，请重新验证")')
+    await waitTip(page, '图片选择错误，请重新验证')
     await shot(page, 'picture-check-wrong')
     assert.deepEqual(await page.evaluate(() => window.proofs), [])
-    await page.waitForFunction(() => !document.querySelector('.tips-layer'), undefined, { timeout: 4000 })
+    await tipsGone(page, 4000)
 
     await openCheck()
     await page.tap('.picture-check-close')
@@ -122,9 +90,9 @@ describe('picture check and signing stand-in in the browser', () => {
     const { page } = phone
     await app.control.script({ transCode: 'IV0001', fields: { imgs: [] } })
     await page.tap('.open-check')
-    await page.waitForSelector('.tips-text:text("验证图片加载失败，请刷新重试")')
+    await waitTip(page, '验证图片加载失败，请刷新重试')
     assert.equal(await page.$$eval('.picture-check-cell', (e) => e.length), 0)
-    await page.waitForFunction(() => !document.querySelector('.tips-layer'), undefined, { timeout: 4000 })
+    await tipsGone(page, 4000)
     await page.tap('.picture-check-refresh')
     await page.waitForFunction(() => document.querySelectorAll('.picture-check-cell').length === 6)
   })
@@ -226,7 +194,7 @@ describe('picture check on the check-code login', () => {
     const first = await openPictureCheck(page, '.login-code-button')
     await shot(page, 'picture-check-login')
     const ids = await solvePictureCheck(page, first)
-    await page.waitForSelector('.tips-text:text("验证码已发送请查收")')
+    await waitTip(page, '验证码已发送请查收')
     const [iv2] = await app.control.log('IV0002')
     assert.equal(field(iv2, 'imgId'), ids)
     const u1 = await app.control.log('U00001')
@@ -242,11 +210,7 @@ describe('picture check on the check-code login', () => {
     await app.control.script({ transCode: 'IV0002', fields: { queryNo: proof } })
     const second = await openPictureCheck(page, '.login-code-button')
     await solvePictureCheck(page, second)
-    let u1again = await app.control.log('U00001')
-    for (let i = 0; i < 100 && u1again.length < 2; i++) {
-      await new Promise((r) => setTimeout(r, 50))
-      u1again = await app.control.log('U00001')
-    }
+    const u1again = await app.control.waitForLog('U00001', 2)
     await page.waitForFunction(() => [...document.querySelectorAll('.tips-text')].some((e) => e.textContent !== '图片验证中...'))
     assert.equal(u1again.length, 2)
     assert.equal(field(u1again[1], 'queryNo'), proof)

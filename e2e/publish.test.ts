@@ -4,7 +4,9 @@ import assert from 'node:assert/strict'
 import { fileURLToPath } from 'node:url'
 import { after, before, beforeEach, describe, test } from 'node:test'
 import type { Page } from 'playwright-core'
-import { newPhone, shot, startApp, type Phone, type TestApp } from './harness.js'
+import {
+  keepWallet, newPhone, setWalletPassword, shot, startApp, tipsGone, waitTip, type Phone, type TestApp,
+} from './harness.js'
 import { assetsOf } from '../server/assets-store.js'
 import { ledgerOf } from '../server/ledger-store.js'
 import { certFor, newAccountId } from '../server/signing.js'
@@ -18,26 +20,9 @@ const PICTURE = fileURLToPath(new URL('./fixtures/publish-cup.png', import.meta.
 let app: TestApp
 let phone: Phone
 
-const tipText = (page: Page) => page.locator('.tips-text').last()
-async function tipGone(page: Page): Promise<void> {
-  await page.waitForFunction(() => !document.querySelector('.tips-layer'), undefined, { timeout: 5000 })
-}
 async function expectTip(page: Page, text: string): Promise<void> {
-  await page.waitForFunction((t) => [...document.querySelectorAll('.tips-text')].some((e) => e.textContent === t), text, { timeout: 8000 })
-  await tipGone(page)
-}
-
-/** Sets the wallet password in the signing service and marks it in the user record. */
-async function setWalletPassword(page: Page, userId: string, phoneNum: string, password: string): Promise<void> {
-  await page.evaluate(async ({ userId, phoneNum, password }) => {
-    type Svc = Record<string, (...a: unknown[]) => void>
-    const sd = (window as unknown as { signData: Svc }).signData
-    await new Promise((ok, fail) => sd.changeWalletPsd(userId, '', password, ok, fail))
-    const rec = await new Promise<{ passwd: string }>((ok, fail) => sd.getwallet(userId, ok as (v: unknown) => void, fail))
-    const key = 'user' + phoneNum
-    const user = JSON.parse(localStorage.getItem(key) ?? '{}')
-    localStorage.setItem(key, JSON.stringify({ ...user, myPasswordToMD5: rec.passwd }))
-  }, { userId, phoneNum, password })
+  await waitTip(page, text, 8000)
+  await tipsGone(page, 5000)
 }
 
 async function typePassword(page: Page, password: string): Promise<void> {
@@ -74,9 +59,9 @@ describe('publishing an asset', () => {
     await page.tap('.new-wallet-new')
     await shot(page, 'publish-02-new-wallet-dialog')
     await page.locator('.prompts-new-wallet .prompts-button', { hasText: '确认新建' }).tap()
-    await page.waitForFunction(() => [...document.querySelectorAll('.tips-text')].some((e) => e.textContent === '成功新建钱包文件！'))
+    await waitTip(page, '成功新建钱包文件！', 30000)
     await page.waitForURL(/#\/mainpage\/homeindex$/)
-    await tipGone(page)
+    await tipsGone(page, 5000)
     const account = await page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? '{}').account_id as string, 'user' + PHONE)
     assert.match(account, /^[A-Za-z0-9]{23}$/)
 
@@ -173,10 +158,8 @@ describe('publishing an asset', () => {
     const cert = certFor(accountId, USER_ID)
     phone = await newPhone(app.url)
     const { page } = phone
-    await page.evaluate(async ({ userId, accountId, cert, phoneNum }) => {
-      type Svc = Record<string, (...a: unknown[]) => void>
-      const sd = (window as unknown as { signData: Svc }).signData
-      await new Promise((ok, fail) => sd.buildWallet({ userId, account_id: accountId, userCert: cert }, ok, fail))
+    await keepWallet(page, { userId: USER_ID, accountId, cert })
+    await page.evaluate(({ userId, accountId, cert, phoneNum }) => {
       localStorage.setItem('phoneNum', JSON.stringify(phoneNum))
       localStorage.setItem('user' + phoneNum, JSON.stringify({ userId, account_id: accountId, cert, myPasswordToMD5: '', backUp: false }))
       for (const [k, v] of [['oldFilePath', 'www/img/thumbnail.png'], ['oldFileSize', '1.2KB'], ['tempFilePath', 'www/img/thumbnail.png'], ['tempFileSize', '1.2KB'], ['descript', '等确认']])

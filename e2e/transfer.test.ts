@@ -3,7 +3,9 @@ import assert from 'node:assert/strict'
 import { after, before, beforeEach, describe, test } from 'node:test'
 import jsQR from 'jsqr'
 import type { Page } from 'playwright-core'
-import { newPhone, shot, startApp, type Phone, type TestApp } from './harness.js'
+import {
+  keepWallet, newPhone, setWalletPassword, shot, startApp, tipsGone, waitTip, type Phone, type TestApp,
+} from './harness.js'
 import { ledgerOf } from '../server/ledger-store.js'
 import { certFor, newAccountId } from '../server/signing.js'
 
@@ -16,7 +18,6 @@ interface Person {
 }
 
 const PASSWORD = 'wallet-pw-1'
-const TIP = '.tips-text'
 
 let app: TestApp
 let A: Person
@@ -39,32 +40,20 @@ async function phoneOf(p: Person, path: string, withPassword = true): Promise<Ph
   await phone.page.goto(app.url + '#/history')
   // wait for that screen: a hash change while it is still loading could end back on #/history
   await phone.page.locator('.history').waitFor()
-  await phone.page.evaluate(
-    async ({ p, withPassword }) => {
-      type Svc = Record<string, (...a: unknown[]) => void>
-      const sd = (window as unknown as { signData: Svc }).signData
-      await new Promise((ok, fail) => sd.buildWallet({ userId: p.userId, account_id: p.accountId, userCert: p.cert }, ok, fail))
-      if (withPassword) await new Promise((ok, fail) => sd.changeWalletPsd(p.userId, '', p.password, ok, fail))
-      localStorage.setItem('phoneNum', JSON.stringify(p.phoneNum))
-      localStorage.setItem(
-        'user' + p.phoneNum,
-        JSON.stringify({ userId: p.userId, account_id: p.accountId, cert: p.cert, myPasswordToMD5: withPassword ? 'set' : '', backUp: true }),
-      )
-    },
-    { p, withPassword },
-  )
+  await keepWallet(phone.page, p)
+  await phone.page.evaluate((p) => {
+    localStorage.setItem('phoneNum', JSON.stringify(p.phoneNum))
+    localStorage.setItem('user' + p.phoneNum, JSON.stringify({ userId: p.userId, account_id: p.accountId, cert: p.cert, myPasswordToMD5: '', backUp: true }))
+  }, p)
+  if (withPassword) await setWalletPassword(phone.page, p.userId, p.phoneNum, p.password)
   await phone.page.goto(app.url + '#' + path)
   await phone.page.reload()
   return phone
 }
 
-async function waitTipGone(page: Page): Promise<void> {
-  await page.locator('.tips-layer').first().waitFor({ state: 'detached', timeout: 4000 }).catch(() => undefined)
-}
-
 async function expectTip(page: Page, text: string): Promise<void> {
-  await page.locator(TIP, { hasText: text }).first().waitFor({ timeout: 5000 })
-  await waitTipGone(page)
+  await waitTip(page, text, 5000)
+  await tipsGone(page, 4000)
 }
 
 async function fillForm(page: Page, address: string, amount: string): Promise<void> {
@@ -106,7 +95,7 @@ describe('coin transfer', () => {
     await page.fill('.prompts-input', PASSWORD)
     await shot(page, 'transfer-password')
     await page.tap('.prompts-button:has-text("确认")')
-    await page.locator(TIP, { hasText: '转账成功！' }).waitFor()
+    await waitTip(page, '转账成功！', 30000)
     await page.waitForURL(/#\/velcoin-details$/, { timeout: 5000 })
     await page.locator('.velcoin-row').first().waitFor()
     assert.equal(await page.locator('.velcoin-amount').first().textContent(), '-1.5')
@@ -300,7 +289,7 @@ describe('reliability', () => {
     await page.locator('.load-progress').waitFor()
     for (let i = 0; i < 3; i++) await page.touchscreen.tap(cx, cy)
     assert.equal(await page.locator('.prompts-input').count(), 0)
-    await page.locator(TIP, { hasText: '转账成功！' }).waitFor()
+    await waitTip(page, '转账成功！', 30000)
     await page.waitForURL(/#\/velcoin-details$/, { timeout: 5000 })
     assert.equal((await app.control.log('VB0018')).length, 1)
     assert.equal(balance(A), '3500000')
@@ -318,7 +307,7 @@ describe('reliability', () => {
     await page.locator('.transfer-balance', { hasText: '当前余额 5 Vel币' }).waitFor()
     await fillForm(page, B.accountId, '1')
     await confirmWithPassword(page, PASSWORD)
-    await page.locator(TIP, { hasText: '转账成功！' }).waitFor()
+    await waitTip(page, '转账成功！', 30000)
     // the phone's back key while the tip is up
     await page.evaluate(() => history.back())
     await page.waitForURL(/#\/history$/)
