@@ -8,7 +8,7 @@ import { join, resolve } from 'node:path'
 import { chromiumArgs, chromiumPath } from '../e2e/chromium.js'
 import { chromium } from 'playwright-core'
 import { startServer } from '../server/app.js'
-import { AssetsStore, assetsOf } from '../server/assets-store.js'
+import { AssetsStore, assetsOf, timeText } from '../server/assets-store.js'
 
 const ROOT = resolve(import.meta.dirname, '..')
 const CARDS = 500
@@ -31,18 +31,15 @@ export interface HomeBench {
 function seedWithCards(): Record<string, unknown> {
   const seed = JSON.parse(readFileSync(join(ROOT, 'server', 'seed', 'demo.json'), 'utf8')) as Record<string, unknown>
   const base = Date.parse('2026-12-01T12:00:00')
-  const assets = Array.from({ length: CARDS }, (_, i) => {
-    const t = new Date(base - i * 3600e3)
-    const two = (n: number) => String(n).padStart(2, '0')
-    return {
-      assetId: 'B' + String(i).padStart(5, '0'),
-      userId: USER.userId,
-      desc: '第' + (i + 1) + '件收藏：书桌上的老物件',
-      createTime: `${t.getFullYear()}-${two(t.getMonth() + 1)}-${two(t.getDate())} ${two(t.getHours())}:00:00`,
-      readCount: i * 3, likeCount: i % 50, comCount: i % 9, reCount: i % 4,
-      picture: { hue: (i % 10) * 36, motif: MOTIFS[i % MOTIFS.length] },
-    }
-  })
+  const assets = Array.from({ length: CARDS }, (_, i) => ({
+    assetId: 'B' + String(i).padStart(5, '0'),
+    userId: USER.userId,
+    desc: '第' + (i + 1) + '件收藏：书桌上的老物件',
+    // one card an hour back from base
+    createTime: timeText(new Date(base - i * 3600e3)),
+    readCount: i * 3, likeCount: i % 50, comCount: i % 9, reCount: i % 4,
+    picture: { hue: (i % 10) * 36, motif: MOTIFS[i % MOTIFS.length] },
+  }))
   return { ...seed, assets: [...((seed.assets as unknown[]) ?? []), ...assets] }
 }
 

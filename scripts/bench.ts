@@ -5,11 +5,12 @@ import { build } from 'vite'
 import { chromiumArgs, chromiumPath } from '../e2e/chromium.js'
 import { chromium, type Browser } from 'playwright-core'
 import { createServer, type Server } from 'node:http'
-import { existsSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
-import { extname, join, normalize, resolve, sep } from 'node:path'
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { join, resolve } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import type { AddressInfo } from 'node:net'
 import { benchHome, printHomeBench } from './bench-home.js'
+import { serveFile } from '../server/http.js'
 
 const ROOT = resolve(import.meta.dirname, '..')
 const WORK = join(ROOT, '.bench')
@@ -44,36 +45,14 @@ async function buildInto(root: string, outDir: string): Promise<void> {
   })
 }
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'application/javascript; charset=utf-8',
-  '.mjs': 'application/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.json': 'application/json',
-  '.woff2': 'font/woff2',
-}
-
-/** A tiny static server over one directory. */
+/** A tiny static server over one directory (each bench load runs in a fresh browser context, so nothing is cached). */
 function serve(dir: string): Promise<{ url: string; server: Server }> {
   const base = resolve(dir)
   const server = createServer((req, res) => {
     const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)
-    let file = normalize(join(base, path))
-    if (file !== base && !file.startsWith(base + sep)) {
-      res.writeHead(403).end()
-      return
-    }
-    if (existsSync(file) && statSync(file).isDirectory()) file = join(file, 'index.html')
-    if (!existsSync(file)) {
-      // the app's transactions have no back end here: answer with an empty script
-      res.writeHead(404, { 'content-type': 'text/plain' }).end()
-      return
-    }
-    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream', 'cache-control': 'no-store' })
-    res.end(readFileSync(file))
+    if (serveFile(res, base, path) || serveFile(res, base, join(path, 'index.html'))) return
+    // the app's transactions have no back end here
+    res.writeHead(404, { 'content-type': 'text/plain' }).end()
   })
   return new Promise((ok) => {
     server.listen(0, '127.0.0.1', () => {
