@@ -111,9 +111,20 @@ export function register(reg: Registry): void {
   const codes = new Map<string, { code: string; expires: number }>()
   const tokens = new Map<string, string>()
 
-  const add = (u: User) => {
+  /** Adds a user without a login password; a missing or taken userId gets a fresh one. */
+  const add = (phoneNum: string, userId: unknown, profile: Record<string, unknown>): User => {
+    const u: User = {
+      phoneNum,
+      userId: typeof userId === 'string' && userId && !byId.has(userId) ? userId : newUserId((id) => byId.has(id)),
+      pwdSalt: '',
+      pwdHash: '',
+      credentialHash: '',
+      wrongTimes: 0,
+      profile,
+    }
     users.set(u.phoneNum, u)
     byId.set(u.userId, u)
+    return u
   }
 
   const setPassword = (u: User, password: string) => {
@@ -130,38 +141,15 @@ export function register(reg: Registry): void {
     for (const s of list) {
       if (!s || typeof s.phoneNum !== 'string' || !PHONE.test(s.phoneNum) || users.has(s.phoneNum)) continue
       const { phoneNum, userId, password, ...profile } = s
-      const u: User = {
-        phoneNum,
-        userId: typeof userId === 'string' && userId && !byId.has(userId) ? userId : newUserId((id) => byId.has(id)),
-        pwdSalt: '',
-        pwdHash: '',
-        credentialHash: '',
-        wrongTimes: 0,
-        profile,
-      }
+      const u = add(phoneNum, userId, profile)
       if (typeof password === 'string' && password) setPassword(u, password)
-      add(u)
     }
   })
 
   const api: UsersApi = {
     byPhone: (phoneNum) => users.get(phoneNum),
     byId: (userId) => byId.get(userId),
-    create(phoneNum) {
-      const had = users.get(phoneNum)
-      if (had) return had
-      const u: User = {
-        phoneNum,
-        userId: newUserId((id) => byId.has(id)),
-        pwdSalt: '',
-        pwdHash: '',
-        credentialHash: '',
-        wrongTimes: 0,
-        profile: {},
-      }
-      add(u)
-      return u
-    },
+    create: (phoneNum) => users.get(phoneNum) ?? add(phoneNum, undefined, {}),
     setPassword(userId, password) {
       const u = byId.get(userId)
       if (u) {
