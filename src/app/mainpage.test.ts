@@ -5,11 +5,10 @@ import { defineComponent, h } from 'vue'
 import mainpage from './mainpage.vue'
 import { local, session } from '@/common/store'
 import type { PickedPicture } from '@/platform'
+import { tips } from '@/testkit'
 
 const Stub = defineComponent({ render: () => h('div', { class: 'child' }) })
 let router: Router
-
-const tips = () => Array.from(document.querySelectorAll('.tips-text')).map((e) => e.textContent)
 
 function user(account_id: string) {
   local.set('phoneNum', '13800000001')
