@@ -6,8 +6,7 @@
  *   paged.start()                        // at creation: new since; restore or ask for page 1
  *   <LoadMoreList :ref="paged.bindList" :top-method="paged.loadTop" :bottom-method="paged.loadBottom"
  *     :auto-fill="false" :bottom-loading-text="paged.bottomText.value" :bottom-spinner="paged.spinnerShown.value"
- *     :bottom-ended="paged.ended.value" @top-status-change="paged.handleTopChange"
- *     @bottom-status-change="paged.handleBottomChange">
+ *     :bottom-ended="paged.ended.value">
  *   paged.leaveForDetail()               // before pushing a detail screen: keepAlive, owner, scrollTop
  *
  * Request fields in order: the screen's own fields (option `fields`), then page, size, since.
@@ -23,7 +22,6 @@ import type { SystemCode } from '@/common/config'
 export type ListKind = 'top' | 'bottom'
 /** "emptyPage": every pull-up asks, an empty page ends; "count": ends when ceil(total / size) < page */
 export type EndRule = 'emptyPage' | 'count'
-export type PullStatus = 'pull' | 'drop' | 'loading' | ''
 /** the lists that restore themselves after a detail screen */
 export type ListOwner = 'home' | 'world' | 'searchProperty' | 'searchUser'
 
@@ -94,8 +92,6 @@ export function usePagedList<T = Record<string, unknown>>(opts: PagedListOptions
   const ended = ref(false)
   const bottomText = ref(LOADING_TEXT)
   const spinnerShown = ref(true)
-  const topStatus = ref<PullStatus>('')
-  const bottomStatus = ref<PullStatus>('')
   const list = shallowRef<LoadMoreListApi | null>(null)
 
   const listField = opts.listField ?? 'list'
@@ -228,15 +224,9 @@ export function usePagedList<T = Record<string, unknown>>(opts: PagedListOptions
   }
 
   return {
-    items, page, since, total, loadStatus, ended, bottomText, spinnerShown, topStatus, bottomStatus,
+    items, page, since, total, loadStatus, ended, bottomText, spinnerShown,
     size: opts.size,
     list, bindList, start, query, loadTop, loadBottom, leaveForDetail,
-    handleTopChange: (s: PullStatus) => {
-      topStatus.value = s
-    },
-    handleBottomChange: (s: PullStatus) => {
-      bottomStatus.value = s
-    },
   }
 }
 
