@@ -122,6 +122,7 @@ export function usePagedList<T = Record<string, unknown>>(opts: PagedListOptions
     else list.value?.onBottomLoaded()
   }
 
+  /** Whether the end rule found no more items, with the bottom text and spinner that go with it. */
   function setEnded(v: boolean): void {
     ended.value = v
     bottomText.value = v ? END_TEXT : LOADING_TEXT
@@ -226,7 +227,7 @@ export function usePagedList<T = Record<string, unknown>>(opts: PagedListOptions
   return {
     items, page, since, total, loadStatus, ended, bottomText, spinnerShown,
     size: opts.size,
-    list, bindList, start, query, loadTop, loadBottom, leaveForDetail,
+    list, bindList, start, query, loadTop, loadBottom, leaveForDetail, setEnded,
   }
 }
 
