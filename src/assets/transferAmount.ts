@@ -1,7 +1,6 @@
 // The typed transfer amount (digits, at most three decimals) as whole base units for VB0018.
 import { toBaseUnits } from '@/common/amount'
-
-const TRANSFER_AMOUNT = /^\d+(\.\d{1,3})?$/
+import { TRANSFER_AMOUNT } from '@/common/form'
 
 /** "1.001" -> "1001000", "007" -> "7000000"; null for anything NumberReg would refuse as malformed. */
 export function transferUnits(coins: string): string | null {

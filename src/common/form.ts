@@ -28,6 +28,8 @@ const EMPTY_PSW = '*密码不能为空！'
 const TEL = /^1[345789]\d{9}$/
 const CODE = /^\d{6}$/
 const ADDRESS = /^[A-Za-z0-9]{23}$/
+/** A well-formed transfer amount: digits, at most three decimals. */
+export const TRANSFER_AMOUNT = /^\d+(\.\d{1,3})?$/
 
 function isEmpty(v: unknown): boolean {
   return v === undefined || v === null || String(v) === ''
@@ -115,7 +117,7 @@ export function NumberReg(vm: NumberForm): boolean {
   }
   vm.transferTips = ''
   const amount = String(vm.transferNumber)
-  if (!/^\d+(\.\d{1,3})?$/.test(amount)) {
+  if (!TRANSFER_AMOUNT.test(amount)) {
     vm.transferTips = '*转账金额格式不正确！'
     return false
   }
