@@ -1,6 +1,7 @@
 // Client token: 32 lowercase hex digits in the layout of a version-4 UUID, kept in the session area.
 import { config } from './config'
 import { session } from './store'
+import { scalarText } from './text'
 
 export function uuid(): string {
   const b = new Uint8Array(16)
@@ -17,7 +18,7 @@ export function setClientToken(token: string): void {
 export function getClientToken(firstTime?: number): string {
   const stored = session.get<unknown>(config.__clientTokenKey as 'clientToken')
   // a server token may come as a number; anything else (or "") counts as none
-  const token = typeof stored === 'string' || typeof stored === 'number' ? String(stored) : ''
+  const token = scalarText(stored)
   if (firstTime === 1 || token === '') {
     const fresh = uuid()
     setClientToken(fresh)
