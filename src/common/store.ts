@@ -1,4 +1,5 @@
 // Typed wrapper over the two storage areas. get() never throws: absent or corrupt data reads as undefined.
+import type { PickedPicture } from '@/platform/types'
 
 /** Every session key the app uses. */
 export const SESSION_KEYS = [
@@ -67,4 +68,12 @@ export const session = {
   get: <T = unknown>(key: SessionKey) => sessionArea.get<T>(key),
   set: (key: SessionKey, value: Json | undefined) => sessionArea.set(key, value),
   remove: (key: SessionKey) => sessionArea.remove(key),
+}
+
+/** Hands a picked picture to the publish screen through its four session keys. */
+export function storePickedPicture(p: PickedPicture): void {
+  session.set('oldFilePath', String(p?.oldFilePath ?? ''))
+  session.set('oldFileSize', String(p?.oldFileSize ?? ''))
+  session.set('tempFilePath', String(p?.tempFilePath ?? ''))
+  session.set('tempFileSize', String(p?.tempFileSize ?? ''))
 }
