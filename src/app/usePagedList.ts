@@ -6,7 +6,8 @@
  *   paged.start()                        // at creation: new since; restore or ask for page 1
  *   <LoadMoreList :ref="paged.bindList" :top-method="paged.loadTop" :bottom-method="paged.loadBottom"
  *     :auto-fill="false" :bottom-loading-text="paged.bottomText.value" :bottom-spinner="paged.spinnerShown.value"
- *     :bottom-ended="paged.ended.value">
+ *     :bottom-ended="paged.ended.value" @top-status-change="paged.handleTopChange"
+ *     @bottom-status-change="paged.handleBottomChange">
  *   paged.leaveForDetail()               // before pushing a detail screen: keepAlive, owner, scrollTop
  *
  * Request fields in order: the screen's own fields (option `fields`), then page, size, since.
@@ -22,6 +23,7 @@ import type { SystemCode } from '@/common/config'
 export type ListKind = 'top' | 'bottom'
 /** "emptyPage": every pull-up asks, an empty page ends; "count": ends when ceil(total / size) < page */
 export type EndRule = 'emptyPage' | 'count'
+export type PullStatus = 'pull' | 'drop' | 'loading' | ''
 /** the lists that restore themselves after a detail screen */
 export type ListOwner = 'home' | 'world' | 'searchProperty' | 'searchUser'
 
@@ -92,6 +94,8 @@ export function usePagedList<T = Record<string, unknown>>(opts: PagedListOptions
   const ended = ref(false)
   const bottomText = ref(LOADING_TEXT)
   const spinnerShown = ref(true)
+  const topStatus = ref<PullStatus>('')
+  const bottomStatus = ref<PullStatus>('')
   const list = shallowRef<LoadMoreListApi | null>(null)
 
   const listField = opts.listField ?? 'list'
@@ -225,9 +229,15 @@ export function usePagedList<T = Record<string, unknown>>(opts: PagedListOptions
   }
 
   return {
-    items, page, since, total, loadStatus, ended, bottomText, spinnerShown,
+    items, page, since, total, loadStatus, ended, bottomText, spinnerShown, topStatus, bottomStatus,
     size: opts.size,
     list, bindList, start, query, loadTop, loadBottom, leaveForDetail, setEnded,
+    handleTopChange: (s: PullStatus) => {
+      topStatus.value = s
+    },
+    handleBottomChange: (s: PullStatus) => {
+      bottomStatus.value = s
+    },
   }
 }
 
