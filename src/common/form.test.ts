@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { reactive } from 'vue'
 import {
-  AddressReg, NumberReg, PasswordStrengthReg, buttonFieldChecks, codeReg, firstpswReg, passwordGrade, pswReg, secondpswReg, telReg,
+  AddressReg, NumberReg, PasswordStrengthReg, codeReg, firstpswReg, passwordGrade, pswReg, secondpswReg, telReg,
   visibleReg, visibleReg1, visibleReg2,
 } from './form'
 
@@ -191,37 +191,5 @@ describe('visibility toggles', () => {
     visibleReg2(vm)
     visibleReg2(vm)
     expect([vm.isVisible2, vm.inputType2]).toEqual([true, 'text'])
-  })
-})
-
-describe('buttonFieldChecks', () => {
-  function pair(a: string, b: string, passA: boolean, passB: boolean) {
-    const runs: string[] = []
-    const status: boolean[] = []
-    const [checkA, checkB] = buttonFieldChecks(
-      { value: () => a, rule: () => (runs.push('a'), passA) },
-      { value: () => b, rule: () => (runs.push('b'), passB) },
-      (on) => status.push(on),
-    )
-    return { checkA, checkB, runs, status }
-  }
-
-  it.each([
-    // [a, b, a passes, b passes, check, answer, rules run, status set]
-    ['x', 'y', true, true, 'A', true, ['a', 'b'], [true]],
-    ['x', 'y', true, false, 'A', true, ['a', 'b'], [false]],
-    ['x', 'y', false, true, 'A', false, ['a'], [false]],
-    ['x', 'y', true, false, 'B', false, ['b', 'a'], [false]],
-    ['x', 'y', false, true, 'B', true, ['b', 'a'], [false]],
-    ['x', 'y', true, true, 'B', true, ['b', 'a'], [true]],
-    ['', 'y', true, true, 'A', true, ['a'], []],
-    ['x', '', true, true, 'A', true, ['a'], []],
-    ['', 'y', false, true, 'B', true, ['b'], []],
-    ['x', '', true, false, 'B', false, ['b'], []],
-  ] as const)('%j %j (%s, %s): check %s answers %s, runs %j, sets %j', (a, b, passA, passB, which, answer, runs, status) => {
-    const p = pair(a, b, passA, passB)
-    expect(which === 'A' ? p.checkA() : p.checkB()).toBe(answer)
-    expect(p.runs).toEqual(runs)
-    expect(p.status).toEqual(status)
   })
 })

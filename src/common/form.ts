@@ -149,34 +149,6 @@ export function PasswordStrengthReg(vm: StrengthForm): boolean {
   return true
 }
 
-/** One input of a two-field form: its text and its rule. */
-export interface ButtonField { value: () => string; rule: () => boolean }
-
-/**
- * The two field checks of a form whose button colours once both rules pass. A check runs its own
- * rule once and answers it; while both fields are filled it also sets the status from both rules
- * (the second one runs only after the first passed). While either field is empty the status keeps
- * its colour.
- */
-export function buttonFieldChecks(
-  first: ButtonField,
-  second: ButtonField,
-  setStatus: (on: boolean) => void,
-): [checkFirst: () => boolean, checkSecond: () => boolean] {
-  const filled = () => first.value() !== '' && second.value() !== ''
-  function checkFirst(): boolean {
-    const ok = first.rule()
-    if (filled()) setStatus(ok && second.rule())
-    return ok
-  }
-  function checkSecond(): boolean {
-    const ok = second.rule()
-    if (filled()) setStatus(first.rule() && ok)
-    return ok
-  }
-  return [checkFirst, checkSecond]
-}
-
 export function visibleReg(vm: VisibleForm): void {
   vm.isVisible = !vm.isVisible
   vm.inputType = vm.isVisible ? 'text' : 'password'
