@@ -28,6 +28,8 @@ export interface CheckCode {
   queryNo: Ref<string>
   /** tap on the code button */
   getTelCode(): void
+  /** sends U00001 with the proof (run by each new proof) */
+  getCode(proof: string): void
   /** PictureVerificationCode's toParent */
   getChild(proof: string): void
   /** PictureVerificationCode's toParentValue */
@@ -64,8 +66,8 @@ export function useCheckCode(form: TelForm): CheckCode {
     globals.times = mine
   }
 
-  /** U00001 with the proof; usePictureCheck runs it on every non-empty one */
   function getCode(proof: string): void {
+    if (!proof) return
     // a reply that reaches neither handler must not leave the waiting layer up for good
     sendJudged(
       { phoneNum: form.accountNum, queryNo: proof },
@@ -97,6 +99,7 @@ export function useCheckCode(form: TelForm): CheckCode {
     PictureVerificationCodeStatus: picture.PictureVerificationCodeStatus,
     queryNo: picture.queryNo,
     getTelCode,
+    getCode,
     getChild: picture.getChild,
     getChildValue: picture.getChildValue,
   }
