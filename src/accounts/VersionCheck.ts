@@ -80,9 +80,17 @@ export function updateDeclined(): boolean {
 export function useHomeVersionCheck() {
   const LatestVersionStatus = ref(false)
   const upMsg = ref<string[]>([])
+  const remind = ref<string | number | undefined>(undefined)
+  const upVersion = ref('')
+  const downAddress = ref('')
+  const versionSize = ref<unknown>('')
 
   function check(): void {
     runVersionCheck('version', (reply) => {
+      remind.value = reply.remind
+      upVersion.value = String(reply.upVersion ?? '')
+      downAddress.value = String(reply.downAddress ?? '')
+      versionSize.value = reply.versionSize ?? ''
       upMsg.value = splitUpMsg(reply.upMsg)
       LatestVersionStatus.value = isNewer(reply.remind) && !updateDeclined()
     })
@@ -92,5 +100,5 @@ export function useHomeVersionCheck() {
     LatestVersionStatus.value = v
   }
 
-  return { LatestVersionStatus, upMsg, check, getChildStatus }
+  return { LatestVersionStatus, upMsg, remind, upVersion, downAddress, versionSize, check, getChildStatus }
 }
