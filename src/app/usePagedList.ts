@@ -8,7 +8,7 @@
  *     :auto-fill="false" :bottom-loading-text="paged.bottomText.value" :bottom-spinner="paged.spinnerShown.value"
  *     :bottom-ended="paged.ended.value" @top-status-change="paged.handleTopChange"
  *     @bottom-status-change="paged.handleBottomChange">
- *   paged.leaveForDetail()               // before pushing a detail screen: keepAlive, owner, scrollTop
+ *   saveListReturn(owner)                // before pushing a detail screen: keepAlive, owner, scrollTop
  *
  * Request fields in order: the screen's own fields (option `fields`), then page, size, since.
  * A failed request shows its returnMsg and ends its area's loading; a reply for a list state that
@@ -223,15 +223,10 @@ export function usePagedList<T = Record<string, unknown>>(opts: PagedListOptions
     query('bottom')
   }
 
-  /** Before leaving for a detail screen or a profile. */
-  function leaveForDetail(): void {
-    if (opts.restore) saveListReturn(opts.restore.owner)
-  }
-
   return {
     items, page, since, total, loadStatus, ended, bottomText, spinnerShown, topStatus, bottomStatus,
     size: opts.size,
-    list, bindList, start, query, loadTop, loadBottom, leaveForDetail, setEnded,
+    list, bindList, start, query, loadTop, loadBottom, setEnded,
     handleTopChange: (s: PullStatus) => {
       topStatus.value = s
     },
