@@ -68,8 +68,8 @@ export const screens: Record<string, Screen> = {
   ReviseBirthday: Placeholder,
   ReviseAutograph: Placeholder,
   ReviseLike: Placeholder,
-  OthersInfo: Placeholder,
-  OthersDetailsInformation: Placeholder,
+  OthersInfo: () => import('@/assets/OthersInfo.vue'),
+  OthersDetailsInformation: () => import('@/assets/OthersDetailsInformation.vue'),
   WalletManagement: Placeholder,
 }
 
