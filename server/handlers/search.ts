@@ -3,7 +3,7 @@
 import { AssetsStore, assetsFor, pageOf, type StoredAsset } from '../assets-store.js'
 import { ok, type Registry } from '../registry.js'
 import { noSession, sessionUser } from '../session.js'
-import type { UsersApi } from './users.js'
+import type { ProfilesApi } from './profile.js'
 
 /** What the user search shows of one user. */
 export interface UserRow {
@@ -11,11 +11,6 @@ export interface UserRow {
   headProfile: string
   nickName: string
   personWords: string
-}
-
-/** The profiles area (reg.lookup("profiles")), when the back end has one. */
-interface ProfilesSource {
-  everyone(): Array<{ userId: string; headProfile?: string; nickName?: string; personWords?: string }>
 }
 
 /** A word longer than this matches nothing. */
@@ -50,33 +45,10 @@ function text(v: unknown): string {
 
 export function register(reg: Registry): void {
   const assets = assetsFor(reg)
-  /** seed users in order, for a back end without a profiles area */
-  let seedIds: string[] = []
-  reg.onReset((seed) => {
-    const list = Array.isArray(seed.users) ? (seed.users as Array<Record<string, unknown>>) : []
-    seedIds = list.map((u) => text(u?.userId)).filter(Boolean)
-  })
-
-  const everyone = (): UserRow[] => {
-    let source: ProfilesSource | undefined
-    try {
-      source = reg.lookup<ProfilesSource>('profiles')
-    } catch {
-      source = undefined
-    }
-    if (source) {
-      return source.everyone().map((p) => ({
-        userId: p.userId, headProfile: text(p.headProfile), nickName: text(p.nickName), personWords: text(p.personWords),
-      }))
-    }
-    const users = reg.lookup<UsersApi>('users')
-    return seedIds.flatMap((id) => {
-      const u = users.byId(id)
-      if (!u) return []
-      const p = u.profile
-      return [{ userId: u.userId, headProfile: text(p.headProfile), nickName: text(p.nickName), personWords: text(p.personWords) }]
-    })
-  }
+  const everyone = (): UserRow[] =>
+    reg.lookup<ProfilesApi>('profiles').everyone().map((p) => ({
+      userId: p.userId, headProfile: text(p.headProfile), nickName: text(p.nickName), personWords: text(p.personWords),
+    }))
 
   reg.on('mservice', 'A00014', (req) => {
     if (!sessionUser(reg, req)) return noSession()
