@@ -1,0 +1,164 @@
+// Search and other users' profiles in a browser against the local back end, after a password login.
+import { after, before, beforeEach, describe, test } from 'node:test'
+import assert from 'node:assert/strict'
+import type { Page } from 'playwright-core'
+import { newPhone, shot, startApp, type Phone, type TestApp } from './harness.js'
+
+const PHONE = '13800000001'
+const PASSWORD = 'lumora2027'
+const USER_ID = '10000001'
+const ACCOUNT = 'LmDemoWallet00000000001'
+
+function keptWallet(): string {
+  const cert = Buffer.from(JSON.stringify({ v: 1, accountId: ACCOUNT, userId: USER_ID, secret: 'ab'.repeat(32) })).toString('base64')
+  return JSON.stringify({ v: 1, userId: USER_ID, accountId: ACCOUNT, cert, marker: '', salt: '', hash: '' })
+}
+
+async function login(page: Page, url: string): Promise<void> {
+  await page.goto(url + '#/login-psw')
+  await page.evaluate((w) => localStorage.setItem('lumora-wallet:10000001', w), keptWallet())
+  await page.fill('.account-input', PHONE)
+  await page.fill('.password-input', PASSWORD)
+  await page.tap('.login-submit')
+  await page.waitForURL(/#\/mainpage\/homeindex$/, { timeout: 15000 })
+}
+
+/** Opens the search the way the feed's search bar does: a push of "/search/property". */
+async function openSearch(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    location.hash = '#/search/property'
+  })
+  await page.waitForSelector('.search-input')
+}
+
+const field = (e: { fields: Array<[string, string]> }, name: string) => e.fields.find(([k]) => k === name)?.[1]
+
+/** Asset ids of the shown tiles, read from their picture addresses. */
+const tileIds = (page: Page) =>
+  page.$$eval('.search-tile img', (imgs) => imgs.map((i) => /a-(A\d+)\./.exec((i as HTMLImageElement).src)?.[1] ?? ''))
+
+async function picturesLoaded(page: Page, sel: string): Promise<void> {
+  await page.waitForFunction((s) => [...document.querySelectorAll<HTMLImageElement>(s)].every((i) => i.complete && i.naturalWidth > 0), sel)
+}
+
+describe('search', () => {
+  let app: TestApp
+  let phone: Phone
+  before(async () => {
+    app = await startApp()
+  })
+  after(async () => {
+    await phone?.close()
+    await app?.close()
+  })
+  beforeEach(async () => {
+    await phone?.close()
+    await app.control.reset()
+    phone = await newPhone(app.url, { open: false })
+    await phone.page.addInitScript('history.scrollRestoration = "manual"')
+    await login(phone.page, app.url)
+  })
+
+  test('a word finds assets and users; each result opens and coming back shows the same word and results', async () => {
+    const { page } = phone
+    await openSearch(page)
+    await app.control.waitForLog('A00014')
+    await page.waitForFunction(() => document.querySelector('.search-input')?.getAttribute('placeholder') === '标签')
+    await page.waitForSelector('.search-tile')
+
+    await page.fill('.search-input', '书')
+    await page.waitForFunction(() => document.querySelectorAll('.search-tile').length === 3)
+    const asked = await app.control.log('A00014')
+    assert.equal(asked.length, 2)
+    assert.deepEqual(asked[1].fields.slice(0, 4).map(([k]) => k), ['fuzzyWord', 'page', 'size', 'since'])
+    assert.deepEqual([field(asked[1], 'fuzzyWord'), field(asked[1], 'page'), field(asked[1], 'size')], ['书', '1', '5'])
+    assert.deepEqual(await tileIds(page), ['A20260006', 'A20260009', 'A20260020'])
+    // a label holding markup is shown as its text
+    assert.equal(await page.textContent('.search-tile-labels'), '#书 #<i>手抄</i>')
+    assert.equal(await page.locator('.search-tile-labels i').count(), 0)
+    await picturesLoaded(page, '.search-tile img')
+    await shot(page, 'h4b-search-assets')
+
+    await page.locator('.search-tile-pic').nth(1).tap()
+    await page.waitForURL(/#\/details\?assetId=A20260009$/)
+    assert.equal(await page.evaluate(() => sessionStorage.getItem('assetId')), '"A20260009"')
+    await page.goBack()
+    await page.waitForURL(/#\/search\/property$/)
+    await page.waitForSelector('.search-tile')
+    assert.equal(await page.inputValue('.search-input'), '书')
+    assert.deepEqual(await tileIds(page), ['A20260006', 'A20260009', 'A20260020'])
+    await page.waitForTimeout(700)
+    assert.equal((await app.control.log('A00014')).length, 2)
+
+    await page.tap('.search-tab:has-text("用户")')
+    await page.waitForURL(/#\/search\/user$/)
+    await page.waitForFunction(() => document.querySelectorAll('.search-user-row').length === 2)
+    const users = await app.control.log('U00037')
+    assert.deepEqual([field(users[0], 'fuzzyWord'), field(users[0], 'page'), field(users[0], 'size')], ['书', '1', '7'])
+    assert.deepEqual(await page.$$eval('.search-user-nick', (e) => e.map((x) => x.textContent)), ['书虫', '<b>书</b>友'])
+    assert.deepEqual(await page.$$eval('.search-user-words', (e) => e.map((x) => x.textContent)), ['暂未设置个性签名', '<script>alert(1)</script>'])
+    assert.equal(await page.locator('.search-user-row b').count(), 0)
+    await picturesLoaded(page, '.search-user-head img')
+    await shot(page, 'h4b-search-users')
+
+    await page.locator('.search-user-row').nth(0).tap()
+    await page.waitForURL(/#\/others-info$/)
+    await page.waitForFunction(() => document.querySelector('.others-info-nick')?.textContent === '书虫')
+    const [profile] = await app.control.log('U00021')
+    assert.equal(field(profile, 'theUserId'), '10000003')
+    assert.equal(await page.textContent('.others-info-words'), '暂未设置个性签名')
+    assert.equal(await page.textContent('.others-info-gender'), '女')
+    assert.equal(await page.textContent('.others-info-birth'), '2001-03-09')
+    assert.deepEqual(await page.$$eval('.others-info-tag', (e) => e.map((x) => x.textContent)), ['书'])
+    await picturesLoaded(page, '.others-info-head img')
+    await shot(page, 'h4b-others-info')
+
+    await page.tap('.others-info-back')
+    await page.waitForURL(/#\/search\/user$/)
+    await page.waitForSelector('.search-user-row')
+    assert.equal(await page.inputValue('.search-input'), '书')
+    assert.equal(await page.locator('.search-user-row').count(), 2)
+    await page.waitForTimeout(700)
+    assert.equal((await app.control.log('U00037')).length, 1)
+
+    // the restored list follows new typing
+    await page.fill('.search-input', '山')
+    await page.waitForFunction(() => document.querySelector('.search-user-nick')?.textContent === '山川' && document.querySelectorAll('.search-user-row').length === 1)
+  })
+
+  test('a word replaced quickly by another shows only the second word\'s results', async () => {
+    const { page } = phone
+    await openSearch(page)
+    await page.waitForSelector('.search-tile')
+    await app.control.script({ transCode: 'A00014', delayMs: 1500 })
+    await page.fill('.search-input', '杯')
+    const [, slow] = await app.control.waitForLog('A00014', 2)
+    assert.equal(field(slow, 'fuzzyWord'), '杯')
+    // the list has emptied for the new word: from here on, note every tile it draws
+    await page.waitForSelector('.search-property .request-loading')
+    await page.evaluate(() => {
+      const seen: string[] = ((window as unknown as { seenTiles: string[] }).seenTiles = [])
+      new MutationObserver(() => {
+        for (const i of document.querySelectorAll<HTMLImageElement>('.search-tile img')) if (!seen.includes(i.src)) seen.push(i.src)
+      }).observe(document.body, { subtree: true, childList: true, attributes: true })
+    })
+    await page.fill('.search-input', '相机')
+    await page.waitForFunction(() => document.querySelectorAll('.search-tile').length === 3)
+    // the late reply for "杯" has come and gone
+    await page.waitForTimeout(1800)
+    assert.deepEqual(await tileIds(page), ['A20260004', 'A20260010', 'A20260016'])
+    const seen = await page.evaluate(() => (window as unknown as { seenTiles: string[] }).seenTiles)
+    for (const cup of ['A20260001', 'A20260007', 'A20260013', 'A20260019']) {
+      assert.ok(!seen.some((s) => s.includes('a-' + cup + '.')), cup + ' was drawn')
+    }
+    await page.tap('.search-tab:has-text("用户")')
+    await page.waitForSelector('.search-none')
+    assert.equal(await page.textContent('.search-none'), '暂无记录!')
+    const [u] = await app.control.log('U00037')
+    assert.equal(field(u, 'fuzzyWord'), '相机')
+    await shot(page, 'h4b-search-none')
+
+    await page.tap('.search-cancel')
+    await page.waitForURL(/#\/mainpage\/discover\/world$/)
+  })
+})
