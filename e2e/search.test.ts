@@ -1,7 +1,7 @@
 // Search and other users' profiles in a browser against the local back end, after a password login.
 import { after, before, beforeEach, describe, test } from 'node:test'
 import assert from 'node:assert/strict'
-import type { Page } from 'playwright-core'
+import type { CDPSession, Page } from 'playwright-core'
 import { newPhone, shot, startApp, type Phone, type TestApp } from './harness.js'
 
 const PHONE = '13800000001'
@@ -39,6 +39,23 @@ const tileIds = (page: Page) =>
 
 async function picturesLoaded(page: Page, sel: string): Promise<void> {
   await page.waitForFunction((s) => [...document.querySelectorAll<HTMLImageElement>(s)].every((i) => i.complete && i.naturalWidth > 0), sel)
+}
+
+/** One finger drag by CDP touch events, from y0 to y1 in steps. */
+async function drag(cdp: CDPSession, y0: number, y1: number, x = 187): Promise<void> {
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: y0 }] })
+  for (let i = 1; i <= 12; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y0 + ((y1 - y0) * i) / 12 }] })
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+}
+
+async function pullUp(page: Page, cdp: CDPSession): Promise<void> {
+  await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight))
+  await page.waitForFunction(() => window.scrollY + innerHeight >= document.documentElement.scrollHeight - 2)
+  // start on the last picture, inside the list
+  const box = (await page.locator('.search-tile-pic').last().boundingBox())!
+  await drag(cdp, box.y + box.height / 2, box.y + box.height / 2 - 400, box.x + box.width / 2)
 }
 
 describe('search', () => {
@@ -124,6 +141,37 @@ describe('search', () => {
     // the restored list follows new typing
     await page.fill('.search-input', '山')
     await page.waitForFunction(() => document.querySelector('.search-user-nick')?.textContent === '山川' && document.querySelectorAll('.search-user-row').length === 1)
+  })
+
+  test('paged results restore with their scroll offset after a result, without asking again', async () => {
+    const { page } = phone
+    const cdp = await phone.context.newCDPSession(page)
+    await openSearch(page)
+    await page.waitForFunction(() => document.querySelectorAll('.search-tile').length === 5)
+    await picturesLoaded(page, '.search-tile img')
+    await pullUp(page, cdp)
+    await page.waitForFunction(() => document.querySelectorAll('.search-tile').length === 10)
+    await picturesLoaded(page, '.search-tile img')
+    const pages = (await app.control.log('A00014')).map((e) => field(e, 'page'))
+    assert.deepEqual(pages, ['1', '2'])
+    const target = page.locator('.search-tile-pic').nth(8)
+    await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight))
+    const leftAt = await page.evaluate(() => window.scrollY)
+    assert.ok(leftAt > 100)
+    const before = await tileIds(page)
+    await target.tap()
+    await page.waitForURL(/#\/details\?assetId=/)
+    assert.equal(await page.evaluate(() => JSON.parse(sessionStorage.getItem('assetId') ?? 'null')), before[8])
+    await page.goBack()
+    await page.waitForURL(/#\/search\/property$/)
+    await page.waitForFunction(() => document.querySelectorAll('.search-tile').length === 10)
+    await page.waitForFunction((y) => Math.abs(window.scrollY - y) <= 1, leftAt, { timeout: 3000 })
+    assert.deepEqual(await tileIds(page), before)
+    assert.equal(await page.inputValue('.search-input'), '')
+    assert.equal((await app.control.log('A00014')).length, 2)
+    await pullUp(page, cdp)
+    await page.waitForFunction(() => document.querySelectorAll('.search-tile').length === 15)
+    assert.equal(field((await app.control.log('A00014'))[2], 'page'), '3')
   })
 
   test('a word replaced quickly by another shows only the second word\'s results', async () => {
