@@ -3,9 +3,8 @@
 import assert from 'node:assert/strict'
 import { after, before, beforeEach, describe, test } from 'node:test'
 import type { Page } from 'playwright-core'
-import {
-  keepWallet, newPhone, setWalletPassword, shot, startApp, tipsGone, waitTip, type Phone, type TestApp,
-} from './harness.js'
+import { shot, startApp, tipsGone, waitTip, type Phone, type TestApp } from './harness.js'
+import { phoneAt } from './replies-kit.js'
 import { exchangesOf } from '../server/exchange.js'
 import { ledgerOf } from '../server/ledger-store.js'
 import { certFor, newAccountId } from '../server/signing.js'
@@ -35,29 +34,9 @@ function person(phoneNum: string, userId: string, balance: bigint): Person {
 const balance = (p: Person) => ledgerOf(app.state).balanceText(p.accountId)
 const fieldsOf = (e: { fields: Array<[string, string]> }) => Object.fromEntries(e.fields)
 
-/**
- * A phone logged in as p at path, reached from the past-contacts screen (so the back key leads
- * there). `wallet: false` leaves the signing stand-in and the record without a wallet.
- */
 async function phoneOf(p: Person, path: string, opts: { wallet?: boolean; clock?: boolean } = {}): Promise<Page> {
-  phone = await newPhone(app.url, { open: false })
-  const page = phone.page
-  if (opts.clock) await page.clock.install()
-  await page.goto(app.url + '#/history')
-  await page.locator('.history').waitFor()
-  const withWallet = opts.wallet !== false
-  if (withWallet) await keepWallet(page, p)
-  await page.evaluate(({ p, withWallet }) => {
-    localStorage.setItem('phoneNum', JSON.stringify(p.phoneNum))
-    localStorage.setItem('user' + p.phoneNum, JSON.stringify({
-      userId: p.userId, account_id: withWallet ? p.accountId : '', cert: withWallet ? p.cert : '', myPasswordToMD5: '', backUp: true,
-    }))
-  }, { p, withWallet })
-  if (withWallet) await setWalletPassword(page, p.userId, p.phoneNum, PASSWORD)
-  await page.evaluate((path) => {
-    location.hash = '#' + path
-  }, path)
-  return page
+  phone = await phoneAt(app.url, p, path, { ...opts, walletPassword: PASSWORD })
+  return phone.page
 }
 
 async function fillAndConfirm(page: Page, amount: string, password = PASSWORD): Promise<void> {
