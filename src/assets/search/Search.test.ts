@@ -275,6 +275,7 @@ describe('coming back from a result', () => {
     expect(session.get('assetId')).toBe('a2')
     expect(session.get('keepAliveOwner')).toBe('searchProperty')
     const before = sent.length
+    session.set('LabelOrNickname', '旧提示')
 
     router.back()
     await flushPromises()
@@ -284,6 +285,8 @@ describe('coming back from a result', () => {
     expect(session.get('keepAlive')).toBe(false)
     await tick(1500)
     expect(sent.length).toBe(before)
+    // a restored list writes no placeholder
+    expect(input().attributes('placeholder')).toBe('旧提示')
 
     await type('相机')
     await tick()
