@@ -5,9 +5,11 @@
  *   runVersionCheck('version', (reply) => { ... })     // failures show their tip; ok only on success
  *   isNewer(reply.remind)                              // "1" or 1 only
  *   useHomeVersionCheck()                              // the home screens' LatestVersion state
+ *   useSettingsVersionCheck('creation' | 'tap')        // the settings screens' version row and dialog
  *   updateNow()                                        // updateAppVersion with the stored pair
  */
 import { ref } from 'vue'
+import { config } from '@/common/config'
 import { sendTransaction, type ReplyRecord } from '@/common/commonutil'
 import { creatTips } from '@/common/PopBox'
 import { local, session } from '@/common/store'
@@ -33,8 +35,24 @@ export function splitUpMsg(upMsg: unknown): string[] {
   return String(upMsg ?? '').split('|')
 }
 
-/** Runs one check; onReply gets a successful reply after the pair is stored. */
-export function runVersionCheck(tag: VersionTag, onReply: (reply: VersionCheckReply) => void): void {
+/**
+ * Runs one check; onReply gets a successful reply after the pair is stored. Failures show their tip;
+ * onFail, when given, also hears of them (told: their tip is up), and of a check left unanswered for
+ * ajaxTimeout + 1 s (told: false; nothing has been shown).
+ */
+export function runVersionCheck(
+  tag: VersionTag,
+  onReply: (reply: VersionCheckReply) => void,
+  onFail?: (told: boolean) => void,
+): void {
+  let settled = false
+  const watchdog = onFail ? setTimeout(() => end(() => onFail(false)), config.ajaxTimeout + 1000) : undefined
+  function end(go: () => void): void {
+    if (settled) return
+    settled = true
+    clearTimeout(watchdog)
+    go()
+  }
   request().getVersionCode(
     tag,
     (versionCode) => {
@@ -43,15 +61,24 @@ export function runVersionCheck(tag: VersionTag, onReply: (reply: VersionCheckRe
         'UT0002',
         'mservice',
         true,
-        (reply) => {
-          local.set('downAddress', (reply.downAddress ?? '') as string)
-          local.set('versionSize', (reply.versionSize ?? '') as string)
-          onReply(reply)
-        },
-        (reply) => creatTips(String(reply.returnMsg ?? '')),
+        (reply) =>
+          end(() => {
+            local.set('downAddress', (reply.downAddress ?? '') as string)
+            local.set('versionSize', (reply.versionSize ?? '') as string)
+            onReply(reply)
+          }),
+        (reply) =>
+          end(() => {
+            creatTips(String(reply.returnMsg ?? ''))
+            onFail?.(true)
+          }),
       )
     },
-    (text) => creatTips(String(text ?? '')),
+    (text) =>
+      end(() => {
+        creatTips(String(text ?? ''))
+        onFail?.(true)
+      }),
   )
 }
 
@@ -101,4 +128,96 @@ export function useHomeVersionCheck() {
   }
 
   return { LatestVersionStatus, upMsg, remind, upVersion, downAddress, versionSize, check, getChildStatus }
+}
+
+export const SETTINGS_VERSION_TEXTS = {
+  current: '当前已是最新版本',
+  checking: '正在检查新版本，请稍候',
+  failed: '检查新版本失败，请稍后重试',
+} as const
+
+/** A check's answer as the settings screens know it. */
+export type CheckState = 'none' | 'checking' | 'current' | 'newer' | 'failed'
+
+/** A reply's remind as one of the answers: "0" current, "1" newer, anything else unreadable. */
+function answerOf(remind: unknown): CheckState {
+  if (isNewer(remind)) return 'newer'
+  return remind === '0' || remind === 0 ? 'current' : 'failed'
+}
+
+/**
+ * The version row of the "我的" tab ('creation': one check when created, a tap shows its answer) and
+ * of the system settings ('tap': every tap checks). "当前已是最新版本" only follows an answer of "0";
+ * the dialog opens only for "1"; a failed, unreadable or still awaited check says so.
+ */
+export function useSettingsVersionCheck(when: 'creation' | 'tap') {
+  const versionName = ref('')
+  const remind = ref<string | number | undefined>('0')
+  const upVersion = ref('')
+  const dialogStatus = ref(false)
+  const state = ref<CheckState>('none')
+
+  function tellState(): void {
+    if (state.value === 'current') {
+      dialogStatus.value = false
+      creatTips(SETTINGS_VERSION_TEXTS.current + versionName.value)
+    } else if (state.value === 'newer') {
+      dialogStatus.value = true
+    } else if (state.value === 'checking') {
+      creatTips(SETTINGS_VERSION_TEXTS.checking)
+    } else {
+      creatTips(SETTINGS_VERSION_TEXTS.failed)
+    }
+  }
+
+  /** Starts one check; a tap-driven check tells its answer when it comes. */
+  function check(tell: boolean): void {
+    state.value = 'checking'
+    runVersionCheck(
+      'versionCode',
+      (reply) => {
+        remind.value = reply.remind
+        upVersion.value = String(reply.upVersion ?? '')
+        state.value = answerOf(reply.remind)
+        if (tell) tellState()
+      },
+      (told) => {
+        state.value = 'failed'
+        if (tell && !told) creatTips(SETTINGS_VERSION_TEXTS.failed)
+      },
+    )
+  }
+
+  function loadVersionName(): void {
+    request().getVersionName(
+      'versionName',
+      (name) => {
+        versionName.value = String(name ?? '')
+        session.set('versionName', versionName.value)
+      },
+      (text) => creatTips(String(text ?? '')),
+    )
+  }
+
+  /** A tap on "检查新版本". */
+  function latestVersion(): void {
+    if (when === 'tap' && state.value !== 'checking') check(true)
+    else tellState()
+  }
+
+  function closeDialog(): void {
+    dialogStatus.value = false
+  }
+
+  function update(): void {
+    dialogStatus.value = false
+    updateNow()
+  }
+
+  function start(): void {
+    loadVersionName()
+    if (when === 'creation') check(false)
+  }
+
+  return { versionName, remind, upVersion, dialogStatus, state, start, latestVersion, closeDialog, update }
 }
