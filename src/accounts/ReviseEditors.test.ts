@@ -97,10 +97,18 @@ describe('every editor: the saved field, the session key, the tip and the step b
     expect(of('U00022')).toHaveLength(2)
   })
 
-  test('the nickname field holds 10 characters; blanks alone are refused here and nothing is sent', async () => {
+  test.each([
+    ['/ReviseNickName', ReviseNickName, '修改昵称', '.nick-name-input', '10', '请输入昵称', '好的昵称可以让你的朋友更容易记住你!'],
+    ['/ReviseAutograph', ReviseAutograph, '个性签名', '.autograph-input', '20', '请输入你的个性签名', '个性签名可以充分展示你的个性!'],
+  ])('%s: title, field limit, placeholder and hint', async (path, screen, title, input, maxlength, placeholder, hint) => {
+    await open(screen, path)
+    expect(w.find('h1').text()).toBe(title)
+    expect(w.find(input).attributes()).toMatchObject({ maxlength, placeholder })
+    expect(w.find('.revise-hint').text()).toBe(hint)
+  })
+
+  test('blanks alone are refused as a nickname and nothing is sent', async () => {
     await open(ReviseNickName, '/ReviseNickName')
-    expect(w.find('.nick-name-input').attributes()).toMatchObject({ maxlength: '10', placeholder: '请输入昵称' })
-    expect(w.text()).toContain('好的昵称可以让你的朋友更容易记住你!')
     for (const blank of ['', '   ', '\t']) {
       await w.find('.nick-name-input').setValue(blank)
       await save()
@@ -200,6 +208,9 @@ describe('ReviseLike', () => {
     await add('茶道')
     expect(last('A00051').params).toEqual({ labelName: '茶道' })
     expect((w.find('.like-input').element as HTMLInputElement).value).toBe('')
+    // no save while a like is still being added
+    await save()
+    expect(of('U00022')).toHaveLength(0)
     last('A00051').ok(ok({ labelId: 'U9' }))
     await flushPromises()
     expect(listed()).toEqual(['书', '茶道'])
