@@ -8,9 +8,9 @@
  *   useSettingsVersionCheck('creation' | 'tap')        // the settings screens' version row and dialog
  *   updateNow()                                        // updateAppVersion with the stored pair
  */
-import { ref } from 'vue'
+import { getCurrentScope, onScopeDispose, ref } from 'vue'
 import { config } from '@/common/config'
-import { sendTransaction, type ReplyRecord } from '@/common/commonutil'
+import { replyMessage, sendTransaction, type ReplyRecord } from '@/common/commonutil'
 import { creatTips } from '@/common/PopBox'
 import { local, session } from '@/common/store'
 import { request } from '@/platform'
@@ -36,23 +36,31 @@ export function splitUpMsg(upMsg: unknown): string[] {
 }
 
 /**
- * Runs one check; onReply gets a successful reply after the pair is stored. Failures show their tip;
- * onFail, when given, also hears of them (told: their tip is up), and of a check left unanswered for
- * ajaxTimeout + 1 s (told: false; nothing has been shown).
+ * Runs one check; onReply gets a successful reply after the pair is stored. Once `live()` is false
+ * (the asking screen is gone) the pair is still stored, but neither onReply nor a failure tip runs.
+ * onFail, when given, also hears of a failure (told: its tip is up), and of a check left unanswered
+ * for ajaxTimeout + 1 s (told: false; nothing has been shown).
  */
 export function runVersionCheck(
   tag: VersionTag,
   onReply: (reply: VersionCheckReply) => void,
+  live: () => boolean = () => true,
   onFail?: (told: boolean) => void,
 ): void {
   let settled = false
-  const watchdog = onFail ? setTimeout(() => end(() => onFail(false)), config.ajaxTimeout + 1000) : undefined
+  const watchdog = onFail ? setTimeout(() => end(() => live() && onFail(false)), config.ajaxTimeout + 1000) : undefined
   function end(go: () => void): void {
     if (settled) return
     settled = true
     clearTimeout(watchdog)
     go()
   }
+  const failed = (text: string) =>
+    end(() => {
+      if (!live()) return
+      creatTips(text)
+      onFail?.(true)
+    })
   request().getVersionCode(
     tag,
     (versionCode) => {
@@ -61,24 +69,16 @@ export function runVersionCheck(
         'UT0002',
         'mservice',
         true,
-        (reply) =>
-          end(() => {
-            local.set('downAddress', (reply.downAddress ?? '') as string)
-            local.set('versionSize', (reply.versionSize ?? '') as string)
-            onReply(reply)
-          }),
-        (reply) =>
-          end(() => {
-            creatTips(String(reply.returnMsg ?? ''))
-            onFail?.(true)
-          }),
+        (reply) => {
+          // stored from every successful reply, a late one too
+          local.set('downAddress', (reply.downAddress ?? '') as string)
+          local.set('versionSize', (reply.versionSize ?? '') as string)
+          end(() => live() && onReply(reply))
+        },
+        (reply) => failed(replyMessage(reply)),
       )
     },
-    (text) =>
-      end(() => {
-        creatTips(String(text ?? ''))
-        onFail?.(true)
-      }),
+    (text) => failed(String(text ?? '')),
   )
 }
 
@@ -111,6 +111,11 @@ export function useHomeVersionCheck() {
   const upVersion = ref('')
   const downAddress = ref('')
   const versionSize = ref<unknown>('')
+  // a home that has been left shows no dialog and no failure of its check
+  let live = true
+  if (getCurrentScope()) onScopeDispose(() => {
+    live = false
+  })
 
   function check(): void {
     runVersionCheck('version', (reply) => {
@@ -120,7 +125,7 @@ export function useHomeVersionCheck() {
       versionSize.value = reply.versionSize ?? ''
       upMsg.value = splitUpMsg(reply.upMsg)
       LatestVersionStatus.value = isNewer(reply.remind) && !updateDeclined()
-    })
+    }, () => live)
   }
 
   function getChildStatus(v: boolean): void {
@@ -156,6 +161,12 @@ export function useSettingsVersionCheck(when: 'creation' | 'tap') {
   const upVersion = ref('')
   const dialogStatus = ref(false)
   const state = ref<CheckState>('none')
+  // a screen that has been left tells nothing more
+  let alive = true
+  if (getCurrentScope()) onScopeDispose(() => {
+    alive = false
+  })
+  const live = () => alive
 
   function tellState(): void {
     if (state.value === 'current') {
@@ -181,6 +192,7 @@ export function useSettingsVersionCheck(when: 'creation' | 'tap') {
         state.value = answerOf(reply.remind)
         if (tell) tellState()
       },
+      live,
       (told) => {
         state.value = 'failed'
         if (tell && !told) creatTips(SETTINGS_VERSION_TEXTS.failed)
@@ -195,7 +207,7 @@ export function useSettingsVersionCheck(when: 'creation' | 'tap') {
         versionName.value = String(name ?? '')
         session.set('versionName', versionName.value)
       },
-      (text) => creatTips(String(text ?? '')),
+      (text) => live() && creatTips(String(text ?? '')),
     )
   }
 
