@@ -9,6 +9,8 @@ import * as labels from './labels.js'
 import * as publish from './publish.js'
 import * as users from './users.js'
 import * as transfer from './transfer.js'
+import * as discover from './discover.js'
+import * as details from './details.js'
 
 export function registerAll(reg: Registry): void {
   system.register(reg)
@@ -20,4 +22,6 @@ export function registerAll(reg: Registry): void {
   publish.register(reg)
   users.register(reg)
   transfer.register(reg)
+  discover.register(reg)
+  details.register(reg)
 }
