@@ -22,8 +22,10 @@ const XML: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"
 
 /** The generated head picture: the first character of the name (or "?") on a colour of the id. */
 export function headPictureSvg(userId: string, name: string): string {
-  let h = 0
-  for (const ch of userId) h = (h * 31 + ch.charCodeAt(0)) % 360
+  // FNV-1a over the id, spread over twelve well-apart hues
+  let x = 0x811c9dc5
+  for (const ch of userId) x = Math.imul(x ^ ch.charCodeAt(0), 0x01000193) >>> 0
+  const h = ((x % 12) * 150) % 360
   const initial = ([...name.trim()][0] ?? '?').replace(/[&<>"']/g, (c) => XML[c])
   return `<svg xmlns="http://www.w3.org/2000/svg" width="120" height="120" viewBox="0 0 120 120">` +
     `<rect width="120" height="120" fill="hsl(${h},55%,62%)"/>` +
