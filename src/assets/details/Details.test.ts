@@ -159,6 +159,25 @@ describe('what the body shows', () => {
     expect(w.findAll('.comment-text').map((c) => c.text())).toEqual(['回复阿木: 同感', '回复山川: 评论2'])
   })
 
+  test('a tap on the picture toggles the full-screen view; the photo menu shows only there', async () => {
+    const w = await shown()
+    const info = w.findComponent({ name: 'UserInfo' }).vm as unknown as { showPhotoMenu(): void }
+    info.showPhotoMenu()
+    await flushPromises()
+    expect(w.find('.photo-menu').classes()).not.toContain('photo-menu-on')
+    tap(w, '.asset-pic-box')
+    await flushPromises()
+    expect(w.find('.asset-pic-box').classes()).toContain('asset-pic-full')
+    info.showPhotoMenu()
+    await flushPromises()
+    expect(w.find('.photo-menu').classes()).toContain('photo-menu-on')
+    await w.findAll('.photo-menu-btn')[1].trigger('click')
+    expect(w.find('.photo-menu').classes()).not.toContain('photo-menu-on')
+    tap(w, '.asset-pic-box')
+    await flushPromises()
+    expect(w.find('.asset-pic-box').classes()).not.toContain('asset-pic-full')
+  })
+
   test('the owner strip hands the owner to the profile screen', async () => {
     const w = await shown()
     tap(w, '.owner-strip')
