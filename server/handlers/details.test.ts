@@ -57,6 +57,12 @@ describe('A00006 asset details', () => {
     expect((await send('A00006', token2, { assetId: 'a1' })).isLike).toBe('1')
   })
 
+  test('a user\'s repeated views within a while count once', async () => {
+    await send('A00006', token1, { assetId: 'a1' })
+    await send('A00006', token1, { assetId: 'a1' })
+    expect((await send('A00006', token2, { assetId: 'a1' })).readCount).toBe(2)
+  })
+
   test('the generated head picture is served and shows the name as text', async () => {
     const r = await send('A00006', token1, { assetId: 'a1' })
     const a = await request(s.url + String(r.headProfile))

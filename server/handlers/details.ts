@@ -52,6 +52,9 @@ export const MAX_COMMENT_CHARS = 500
 /** entries of the likers and comments lists in one detail reply */
 const LIKERS_SHOWN = 10
 const COMMENTS_SHOWN = 10
+/** a user's views of one asset within this time count once (the refresh after a like or comment is no new view) */
+export const VIEW_WINDOW_MS = 10 * 60 * 1000
+const MAX_VIEWS = 10_000
 
 export interface SocialApi {
   likesOf(assetId: string): string[]
@@ -66,7 +69,20 @@ export function register(reg: Registry): void {
   /** every comment, oldest first */
   let comments: StoredComment[] = []
   const follows = new Set<string>()
+  /** user>asset -> time of the last counted view, oldest first */
+  const views = new Map<string, number>()
   let seq = 0
+
+  const countView = (a: StoredAsset, userId: string): void => {
+    const key = userId + '>' + a.assetId
+    const now = Date.now()
+    const seen = views.get(key)
+    if (seen !== undefined && now - seen < VIEW_WINDOW_MS) return
+    views.delete(key)
+    views.set(key, now)
+    if (views.size > MAX_VIEWS) views.delete(views.keys().next().value as string)
+    a.readCount += 1
+  }
 
   const newComId = () => 'c' + Date.now().toString(36) + (++seq).toString(36) + randomBytes(2).toString('hex')
 
@@ -89,6 +105,7 @@ export function register(reg: Registry): void {
     likeTotal = 0
     comments = []
     follows.clear()
+    views.clear()
     for (const l of Array.isArray(seed.likes) ? (seed.likes as SeedLike[]) : []) {
       if (l && typeof l.assetId === 'string' && typeof l.userId === 'string') addLike(l.assetId, l.userId)
     }
@@ -135,7 +152,7 @@ export function register(reg: Registry): void {
     if (!me) return noSession()
     const a = visible(req.fields.get('assetId') ?? '', me.userId)
     if (!a) return fail('100060001', DETAIL_TEXTS.noAsset)
-    a.readCount += 1
+    countView(a, me.userId)
     const likers = likes.get(a.assetId) ?? []
     const byId = new Map(comments.map((c) => [c.comId, c]))
     const extra = a.extra ?? {}
