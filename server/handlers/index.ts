@@ -9,6 +9,7 @@ import * as labels from './labels.js'
 import * as publish from './publish.js'
 import * as users from './users.js'
 import * as transfer from './transfer.js'
+import * as passwords from './passwords.js'
 import * as discover from './discover.js'
 import * as details from './details.js'
 
@@ -22,6 +23,7 @@ export function registerAll(reg: Registry): void {
   publish.register(reg)
   users.register(reg)
   transfer.register(reg)
+  passwords.register(reg)
   discover.register(reg)
   details.register(reg)
 }
