@@ -12,6 +12,7 @@ import * as transfer from './transfer.js'
 import * as passwords from './passwords.js'
 import * as discover from './discover.js'
 import * as details from './details.js'
+import * as profile from './profile.js'
 
 export function registerAll(reg: Registry): void {
   system.register(reg)
@@ -26,4 +27,5 @@ export function registerAll(reg: Registry): void {
   passwords.register(reg)
   discover.register(reg)
   details.register(reg)
+  profile.register(reg)
 }
