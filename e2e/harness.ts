@@ -17,6 +17,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { chromiumArgs, chromiumPath } from './chromium.js'
 import { DEMO_SEED, startServer, type ServerOptions } from '../server/app.js'
 import type { LogEntry, ScriptSpec, State } from '../server/state.js'
+import { secretOf } from '../server/signing.js'
 
 export type { LogEntry, ScriptSpec }
 
@@ -177,11 +178,12 @@ export interface IssuedWallet {
   cert: string
 }
 
-/** Keeps the wallet in the page's signing service. */
+/** Keeps the wallet in the page's signing service, as buildWallet would from its U00016 reply. */
 export async function keepWallet(page: Page, w: IssuedWallet): Promise<void> {
   await page.evaluate(
-    (w) => new Promise((ok, fail) => window.signData!.buildWallet({ userId: w.userId, account_id: w.accountId, userCert: w.cert }, ok, fail)),
-    w,
+    (w) => new Promise((ok, fail) =>
+      window.signData!.buildWallet({ userId: w.userId, account_id: w.accountId, userCert: w.cert, signingSecret: w.secret }, ok, fail)),
+    { ...w, secret: secretOf(w.accountId) },
   )
 }
 
