@@ -17,7 +17,7 @@ const IMPORTED = { certs: [{ account_id: 'B'.repeat(23), cert: 'NEW' }], passwd:
 
 async function open(screen: unknown, path: string, rec: Record<string, unknown> = KEPT): Promise<void> {
   local.set('phoneNum', PHONE)
-  local.set('user' + PHONE, rec)
+  local.set(`user${PHONE}`, rec)
   router = await routerAt(path, screen)
   w = mount(defineComponent({ render: () => h(RouterView) }), { global: { plugins: [router] }, attachTo: document.body })
   await flushPromises()

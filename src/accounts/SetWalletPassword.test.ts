@@ -13,7 +13,7 @@ let wallet: ReturnType<typeof fakeWallet>
 
 async function open(passwd: string): Promise<void> {
   local.set('phoneNum', PHONE)
-  local.set('user' + PHONE, { userId: 'u1', account_id: ACCOUNT, cert: 'C', myPasswordToMD5: passwd, backUp: false })
+  local.set(`user${PHONE}`, { userId: 'u1', account_id: ACCOUNT, cert: 'C', myPasswordToMD5: passwd, backUp: false })
   router = await routerAt('/set-wallet-password', SetWalletPassword)
   w = mount(defineComponent({ render: () => h(RouterView) }), { global: { plugins: [router] }, attachTo: document.body })
   await flushPromises()

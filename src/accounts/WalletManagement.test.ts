@@ -22,7 +22,7 @@ const WITH_PASSWORD = { userId: 'u1', account_id: ACCOUNT, cert: 'C', myPassword
 
 async function open(rec: Record<string, unknown>): Promise<void> {
   local.set('phoneNum', PHONE)
-  local.set('user' + PHONE, rec)
+  local.set(`user${PHONE}`, rec)
   router = await routerAt('/wallet-management', WalletManagement)
   w = mount(defineComponent({ render: () => h(RouterView) }), { global: { plugins: [router] }, attachTo: document.body })
   await flushPromises()
