@@ -187,16 +187,28 @@ export async function keepWallet(page: Page, w: IssuedWallet): Promise<void> {
   )
 }
 
-/** Sets the wallet password in the signing service and marks it in the stored user record of phoneNum. */
-export async function setWalletPassword(page: Page, userId: string, phoneNum: string, password: string): Promise<void> {
-  await page.evaluate(async ({ userId, phoneNum, password }) => {
-    const sd = window.signData!
-    await new Promise((ok, fail) => sd.changeWalletPsd(userId, '', password, ok, fail))
-    const rec = await new Promise<{ passwd: string }>((ok, fail) => sd.getwallet(userId, ok, fail))
-    const key = 'user' + phoneNum
-    const user = JSON.parse(localStorage.getItem(key) ?? '{}')
-    localStorage.setItem(key, JSON.stringify({ ...user, myPasswordToMD5: rec.passwd }))
-  }, { userId, phoneNum, password })
+/**
+ * On the open "/set-wallet-password" screen, types the new password twice (and the old one when
+ * given), confirms, and waits for the success tip and the step back the screen then takes.
+ */
+export async function submitWalletPassword(page: Page, password: string, oldPassword?: string): Promise<void> {
+  await page.locator('.set-wallet-password .new-input').waitFor()
+  const from = page.url()
+  if (oldPassword !== undefined) await page.fill('.set-wallet-password .old-input', oldPassword)
+  await page.fill('.set-wallet-password .new-input', password)
+  await page.fill('.set-wallet-password .again-input', password)
+  await page.tap('.set-wallet-password .others-button')
+  await waitTip(page, '修改/设置钱包密码成功')
+  await page.waitForURL((u) => u.href !== from, { timeout: 5000 })
+  await tipsGone(page)
+}
+
+/** From the current screen, opens "/set-wallet-password" as a link would and sets the wallet password there. */
+export async function setWalletPassword(page: Page, password: string, oldPassword?: string): Promise<void> {
+  const back = page.url()
+  await page.evaluate(() => { location.hash = '#/set-wallet-password' })
+  await submitWalletPassword(page, password, oldPassword)
+  if (page.url() !== back) throw new Error('the wallet password screen went back to ' + page.url() + ', not ' + back)
 }
 
 /** An open picture check: its keywords and, per picture in display order, its id and label. */
