@@ -74,8 +74,8 @@ describe('sign-out', () => {
   })
 
   test.each([
-    ['passwordChanged', '', true],
-    ['accountManagement', 'CRED', true],
+    ['passwordChanged', ''],
+    ['accountManagement', 'CRED'],
   ] as const)('%s, HM0002 refused: the message; credential %j; the token and setPassword stay', async (ending, credential) => {
     const router = blankRouter()
     await router.push('/here')
