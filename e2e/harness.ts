@@ -203,8 +203,16 @@ export async function submitWalletPassword(page: Page, password: string, oldPass
   await tipsGone(page)
 }
 
-/** From the current screen, opens "/set-wallet-password" as a link would and sets the wallet password there. */
-export async function setWalletPassword(page: Page, password: string, oldPassword?: string): Promise<void> {
+/**
+ * From the current screen, opens "/set-wallet-password" as a link would and sets the wallet password
+ * there (the stored record names the user). The older call form (page, userId, phoneNum, password)
+ * goes the same way.
+ */
+export async function setWalletPassword(
+  page: Page,
+  ...args: [password: string, oldPassword?: string] | [userId: string, phoneNum: string, password: string]
+): Promise<void> {
+  const [password, oldPassword] = args.length === 3 ? [args[2], undefined] : args
   const back = page.url()
   await page.evaluate(() => { location.hash = '#/set-wallet-password' })
   await submitWalletPassword(page, password, oldPassword)
