@@ -51,12 +51,12 @@ export const screens: Record<string, Screen> = {
   near: () => import('@/assets/feeds/NearFeed.vue'),
   MineDefault: Placeholder,
   SystemSettings: Placeholder,
-  SetWalletPassword: Placeholder,
+  SetWalletPassword: () => import('@/accounts/SetWalletPassword.vue'),
   SetLoginPassword: () => import('@/accounts/SetLoginPassword.vue'),
   PswModifyLoginPassword: () => import('@/accounts/PswModifyLoginPassword.vue'),
   CodeModifyLoginPassword: Placeholder,
-  CertificateImport: Placeholder,
-  PrivateKeyImport: Placeholder,
+  CertificateImport: () => import('@/accounts/CertificateImport.vue'),
+  PrivateKeyImport: () => import('@/accounts/PrivateKeyImport.vue'),
   AccountManagement: Placeholder,
   ChangeAccountCode: Placeholder,
   ChangeAccountPwd: Placeholder,
@@ -70,7 +70,7 @@ export const screens: Record<string, Screen> = {
   ReviseLike: Placeholder,
   OthersInfo: Placeholder,
   OthersDetailsInformation: Placeholder,
-  WalletManagement: Placeholder,
+  WalletManagement: () => import('@/accounts/WalletManagement.vue'),
 }
 
 type NamedRoute = RouteRecordRaw & { name?: RouteName }
