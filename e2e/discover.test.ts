@@ -2,23 +2,19 @@
 import { after, before, beforeEach, describe, test } from 'node:test'
 import assert from 'node:assert/strict'
 import type { CDPSession, Page } from 'playwright-core'
-import { newPhone, shot, startApp, tipsGone, waitTip, type Phone, type TestApp } from './harness.js'
+import { keepWallet, newPhone, shot, startApp, tipsGone, waitTip, type Phone, type TestApp } from './harness.js'
 import { assetsOf } from '../server/assets-store.js'
+import { certFor } from '../server/signing.js'
 
 const PASSWORD = 'lumora2027'
 const WALLET_USER = { phone: '13800000001', userId: '10000001', account: 'LmDemoWallet00000000001' }
 const NO_WALLET_PHONE = '13800000002'
 
-function keptWallet(): string {
-  const { userId, account } = WALLET_USER
-  const cert = Buffer.from(JSON.stringify({ v: 1, accountId: account, userId, secret: 'ab'.repeat(32) })).toString('base64')
-  return JSON.stringify({ v: 1, userId, accountId: account, cert, marker: '', salt: '', hash: '' })
-}
-
 /** Password login; the wallet user's phone keeps its wallet. */
 async function login(page: Page, url: string, phone: string): Promise<void> {
   await page.goto(url + '#/login-psw')
-  if (phone === WALLET_USER.phone) await page.evaluate((w) => localStorage.setItem('lumora-wallet:10000001', w), keptWallet())
+  const { userId, account } = WALLET_USER
+  if (phone === WALLET_USER.phone) await keepWallet(page, { userId, accountId: account, cert: certFor(account, userId) })
   await page.fill('.account-input', phone)
   await page.fill('.password-input', PASSWORD)
   await page.tap('.login-submit')
