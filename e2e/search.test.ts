@@ -2,33 +2,46 @@
 import { after, before, beforeEach, describe, test } from 'node:test'
 import assert from 'node:assert/strict'
 import type { CDPSession, Page } from 'playwright-core'
-import { newPhone, shot, startApp, type Phone, type TestApp } from './harness.js'
+import { readFileSync } from 'node:fs'
+import { keepWallet, newPhone, shot, startApp, type Phone, type TestApp } from './harness.js'
+import { DEMO_SEED } from '../server/app.js'
+import { certFor } from '../server/signing.js'
 
 const PHONE = '13800000001'
 const PASSWORD = 'lumora2027'
 const USER_ID = '10000001'
 const ACCOUNT = 'LmDemoWallet00000000001'
 
-function keptWallet(): string {
-  const cert = Buffer.from(JSON.stringify({ v: 1, accountId: ACCOUNT, userId: USER_ID, secret: 'ab'.repeat(32) })).toString('base64')
-  return JSON.stringify({ v: 1, userId: USER_ID, accountId: ACCOUNT, cert, marker: '', salt: '', hash: '' })
-}
-
 async function login(page: Page, url: string): Promise<void> {
   await page.goto(url + '#/login-psw')
-  await page.evaluate((w) => localStorage.setItem('lumora-wallet:10000001', w), keptWallet())
+  // the wallet the phone's signing service keeps for the demo user (its ledger account is in the seed)
+  await keepWallet(page, { userId: USER_ID, accountId: ACCOUNT, cert: certFor(ACCOUNT, USER_ID) })
   await page.fill('.account-input', PHONE)
   await page.fill('.password-input', PASSWORD)
   await page.tap('.login-submit')
   await page.waitForURL(/#\/mainpage\/homeindex$/, { timeout: 15000 })
 }
 
-/** Opens the search the way the feed's search bar does: a push of "/search/property". */
+/** Opens the search from the feed's search bar. */
 async function openSearch(page: Page): Promise<void> {
   await page.evaluate(() => {
-    location.hash = '#/search/property'
+    location.hash = '#/mainpage/discover/world'
   })
+  await page.waitForSelector('.world-search')
+  await page.tap('.world-search')
+  await page.waitForURL(/#\/search\/property$/)
   await page.waitForSelector('.search-input')
+}
+
+interface SeedAsset { assetId: string; desc: string; createTime: string; status?: string; labelList?: Array<{ labelName: string }> }
+const seed = JSON.parse(readFileSync(DEMO_SEED, 'utf8')) as { assets: SeedAsset[] }
+
+/** Ids of the seed's listed assets whose description or labels hold the word, newest first. */
+function seedAssetsWith(word: string): string[] {
+  return seed.assets
+    .filter((a) => (a.status ?? 'ok') === 'ok' && (a.desc.includes(word) || (a.labelList ?? []).some((l) => l.labelName.includes(word))))
+    .sort((a, b) => (a.createTime < b.createTime ? 1 : -1))
+    .map((a) => a.assetId)
 }
 
 const field = (e: { fields: Array<[string, string]> }, name: string) => e.fields.find(([k]) => k === name)?.[1]
@@ -83,13 +96,15 @@ describe('search', () => {
     await page.waitForFunction(() => document.querySelector('.search-input')?.getAttribute('placeholder') === '标签')
     await page.waitForSelector('.search-tile')
 
+    const books = seedAssetsWith('书').slice(0, 5)
+    assert.ok(books.includes('A20260020') && books.length >= 3)
     await page.fill('.search-input', '书')
-    await page.waitForFunction(() => document.querySelectorAll('.search-tile').length === 3)
-    const asked = await app.control.log('A00014')
+    const asked = await app.control.waitForLog('A00014', 2)
+    await page.waitForFunction((ids) => [...document.querySelectorAll<HTMLImageElement>('.search-tile img')].map((i) => /a-(A\d+)\./.exec(i.src)?.[1]).join() === ids, books.join())
     assert.equal(asked.length, 2)
     assert.deepEqual(asked[1].fields.slice(0, 4).map(([k]) => k), ['fuzzyWord', 'page', 'size', 'since'])
     assert.deepEqual([field(asked[1], 'fuzzyWord'), field(asked[1], 'page'), field(asked[1], 'size')], ['书', '1', '5'])
-    assert.deepEqual(await tileIds(page), ['A20260006', 'A20260009', 'A20260020'])
+    assert.deepEqual(await tileIds(page), books)
     // a label holding markup is shown as its text
     assert.equal(await page.textContent('.search-tile-labels'), '#书 #<i>手抄</i>')
     assert.equal(await page.locator('.search-tile-labels i').count(), 0)
@@ -97,13 +112,13 @@ describe('search', () => {
     await shot(page, 'h4b-search-assets')
 
     await page.locator('.search-tile-pic').nth(1).tap()
-    await page.waitForURL(/#\/details\?assetId=A20260009$/)
-    assert.equal(await page.evaluate(() => sessionStorage.getItem('assetId')), '"A20260009"')
+    await page.waitForURL(new RegExp('#/details\\?assetId=' + books[1] + '$'))
+    assert.equal(await page.evaluate(() => JSON.parse(sessionStorage.getItem('assetId') ?? 'null')), books[1])
     await page.goBack()
     await page.waitForURL(/#\/search\/property$/)
     await page.waitForSelector('.search-tile')
     assert.equal(await page.inputValue('.search-input'), '书')
-    assert.deepEqual(await tileIds(page), ['A20260006', 'A20260009', 'A20260020'])
+    assert.deepEqual(await tileIds(page), books)
     await page.waitForTimeout(700)
     assert.equal((await app.control.log('A00014')).length, 2)
 
@@ -141,6 +156,29 @@ describe('search', () => {
     // the restored list follows new typing
     await page.fill('.search-input', '山')
     await page.waitForFunction(() => document.querySelector('.search-user-nick')?.textContent === '山川' && document.querySelectorAll('.search-user-row').length === 1)
+  })
+
+  test('a detail opened from a result leads through its owner strip to the owner\'s profile, and back to the results', async () => {
+    const { page } = phone
+    await openSearch(page)
+    await page.fill('.search-input', '书签')
+    await page.waitForFunction(() => document.querySelectorAll('.search-tile').length === 1)
+    await page.locator('.search-tile-pic').first().tap()
+    await page.waitForURL(/#\/details\?assetId=A20260020$/)
+    await page.waitForSelector('.owner-strip')
+    assert.equal(await page.textContent('.asset-desc'), '<b>手抄</b>的一本书签集')
+    await page.tap('.owner-strip')
+    await page.waitForURL(/#\/others-info$/)
+    await page.waitForFunction(() => document.querySelector('.others-info-nick')?.textContent === '书虫')
+    const asked = await app.control.log('U00021')
+    assert.equal(field(asked[asked.length - 1], 'theUserId'), '10000003')
+    await page.goBack()
+    await page.waitForURL(/#\/details\?assetId=A20260020$/)
+    await page.goBack()
+    await page.waitForURL(/#\/search\/property$/)
+    await page.waitForSelector('.search-tile')
+    assert.equal(await page.inputValue('.search-input'), '书签')
+    assert.deepEqual(await tileIds(page), ['A20260020'])
   })
 
   test('paged results restore with their scroll offset after a result, without asking again', async () => {
@@ -191,12 +229,15 @@ describe('search', () => {
       }).observe(document.body, { subtree: true, childList: true, attributes: true })
     })
     await page.fill('.search-input', '相机')
-    await page.waitForFunction(() => document.querySelectorAll('.search-tile').length === 3)
+    const cameras = seedAssetsWith('相机')
+    await page.waitForFunction((n) => document.querySelectorAll('.search-tile').length === n, cameras.length)
     // the late reply for "杯" has come and gone
     await page.waitForTimeout(1800)
-    assert.deepEqual(await tileIds(page), ['A20260004', 'A20260010', 'A20260016'])
+    assert.deepEqual(await tileIds(page), cameras)
     const seen = await page.evaluate(() => (window as unknown as { seenTiles: string[] }).seenTiles)
-    for (const cup of ['A20260001', 'A20260007', 'A20260013', 'A20260019']) {
+    const cups = seedAssetsWith('杯')
+    assert.ok(cups.length > 0)
+    for (const cup of cups) {
       assert.ok(!seen.some((s) => s.includes('a-' + cup + '.')), cup + ' was drawn')
     }
     await page.tap('.search-tab:has-text("用户")')
@@ -206,7 +247,10 @@ describe('search', () => {
     assert.equal(field(u, 'fuzzyWord'), '相机')
     await shot(page, 'h4b-search-none')
 
+    // "取消" leads to the feed, which loads afresh
+    const feeds = (await app.control.log('A00013')).length
     await page.tap('.search-cancel')
     await page.waitForURL(/#\/mainpage\/discover\/world$/)
+    await app.control.waitForLog('A00013', feeds + 1)
   })
 })
