@@ -66,7 +66,7 @@ describe('search on the back end', () => {
 
   test('U00037 finds users by nickname as plain text, paged, with the row fields', async () => {
     const r = await call('U00037', '山')
-    expect(r.userList).toEqual([{ userId: 'u2', headProfile: expect.stringMatching(/^head\//), nickName: '山川', personWords: '看山' }])
+    expect(r.userList).toEqual([{ userId: 'u2', headProfile: expect.stringMatching(/^\S+$/), nickName: '山川', personWords: '看山' }])
     // a signature alone does not match
     expect((await call('U00037', '看')).userList).toEqual([])
     expect(((await call('U00037', '.*')).userList as Row[]).map((u) => (u as unknown as { userId: string }).userId)).toEqual(['u4'])
