@@ -7,3 +7,6 @@ afterEach(() => {
   sessionStorage.clear()
   document.body.innerHTML = ''
 })
+
+// unit tests run in a plain browser: a missing native service is stood in for
+if (typeof window !== 'undefined') window.LUMORA_CONFIG = { ...window.LUMORA_CONFIG, plainBrowser: true }
