@@ -32,18 +32,28 @@ export interface FirstScreenLoad {
   fcp: number
   /** same-origin JS and CSS paths fetched until the network went idle */
   files: string[]
+  /** same-origin files (not transactions) answered with an HTTP error, as "status path" */
+  failures: string[]
 }
 
 export async function newPhoneContext(browser: Browser): Promise<BrowserContext> {
   return browser.newContext({ viewport: { width: 375, height: 667 }, hasTouch: true, isMobile: true, deviceScaleFactor: 2, locale: 'zh-CN' })
 }
 
-/** One cold load of url in a fresh context (nothing cached), optionally throttled. */
-export async function loadFirstScreen(browser: Browser, url: string, throttle?: Throttle): Promise<FirstScreenLoad> {
+/**
+ * One cold load of url in a fresh context (nothing cached), optionally throttled. `guard` aborts
+ * every request that would leave 127.0.0.1 (for a browser not started with LOCAL_ONLY_ARG).
+ */
+export async function loadFirstScreen(browser: Browser, url: string, throttle?: Throttle, guard = false): Promise<FirstScreenLoad> {
   const context = await newPhoneContext(browser)
   try {
-    const page = await context.newPage()
     const origin = new URL(url).origin
+    if (guard) await context.route('**/*', (r) => (new URL(r.request().url()).origin === origin ? r.continue() : r.abort()))
+    const page = await context.newPage()
+    const failures: string[] = []
+    page.on('response', (r) => {
+      if (r.status() >= 400 && new URL(r.url()).origin === origin && !/TransServlet/.test(r.url())) failures.push(r.status() + ' ' + new URL(r.url()).pathname)
+    })
     const files = new Set<string>()
     let inflight = 0
     let lastChange = Date.now()
@@ -78,7 +88,7 @@ export async function loadFirstScreen(browser: Browser, url: string, throttle?: 
       await page.waitForTimeout(50)
     }
     const fcp = await page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN)
-    return { fcp, files: [...files] }
+    return { fcp, files: [...files], failures }
   } finally {
     await context.close()
   }

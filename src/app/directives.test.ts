@@ -147,4 +147,23 @@ describe('gesture directives', () => {
     fire(el, 'pointerup', 10)
     expect(handler).not.toHaveBeenCalled()
   })
+
+  it('an element removed before the recogniser library arrives gets no recogniser', async () => {
+    let added = 0
+    const add = window.addEventListener.bind(window)
+    vi.spyOn(window, 'addEventListener').mockImplementation((t: string, f: EventListenerOrEventListenerObject, o?: boolean | AddEventListenerOptions) => {
+      if (t.startsWith('pointer')) added++
+      add(t, f, o)
+    })
+    const handler = vi.fn()
+    const Comp = defineComponent({
+      setup: () => () => withDirectives(h('div', { class: 'target' }), [[resolveDirective('tap')!, handler]]),
+    })
+    const w = mount(Comp, { attachTo: document.body, global: { plugins: [{ install: installDirectives }] } })
+    const el = w.find('.target').element
+    w.unmount()
+    await recognisers()
+    expect(added).toBe(0)
+    expect(bindings.get(el as HTMLElement)).toBeUndefined()
+  })
 })
