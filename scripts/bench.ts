@@ -147,8 +147,13 @@ async function lighthouseRuns(urls: string[]): Promise<Map<string, Lighthouse> |
       })
     }
   } finally {
-    chrome.proc.kill()
-    rmSync(chrome.dir, { recursive: true, force: true })
+    // the profile folder goes once chromium has let go of it
+    await new Promise<void>((ok) => {
+      if (chrome.proc.exitCode !== null || chrome.proc.signalCode !== null) return ok()
+      chrome.proc.once('exit', () => ok())
+      chrome.proc.kill()
+    })
+    rmSync(chrome.dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 })
   }
   return out
 }
