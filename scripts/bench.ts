@@ -6,7 +6,7 @@
 //      (goal <= 1.2x);
 //   3. Lighthouse mobile performance (goal >= 0.99, total blocking time <= 50 ms), run on the same
 //      local chromium with the flags that keep it on this machine.
-// Then the home scrolling bench. Nothing leaves the machine.
+// Then the home and discover scrolling benches. Nothing leaves the machine.
 import { build } from 'vite'
 import { chromium, type Browser } from 'playwright-core'
 import { spawn, type ChildProcess } from 'node:child_process'
@@ -19,6 +19,7 @@ import type { AddressInfo } from 'node:net'
 import { chromiumArgs, chromiumPath } from '../e2e/chromium.js'
 import { contentType } from '../server/http.js'
 import { benchHome, printHomeBench } from './bench-home.js'
+import { benchDiscover, printDiscoverBench } from './bench-discover.js'
 import {
   FIRST_SCREEN_BUDGET, FIRST_SCREEN_ROUTES, LOCAL_ONLY_ARG, MOBILE, loadFirstScreen, total, weigh, type FirstScreenLoad,
 } from './bench-first-screen.js'
@@ -233,7 +234,10 @@ async function main(): Promise<void> {
   for (const l of summary) console.log('  ' + l)
   console.log('  ' + (allOk ? 'all goals met' : 'SOME GOALS MISSED'))
 
-  if (process.env.BENCH_HOME !== '0') printHomeBench(await benchHome(appOut))
+  if (process.env.BENCH_SCROLL !== '0') {
+    printHomeBench(await benchHome(appOut))
+    printDiscoverBench(await benchDiscover(appOut))
+  }
 }
 
 main().catch((e) => {
