@@ -2,6 +2,7 @@
 import { fail, ok, type Registry } from '../registry.js'
 import { ledgerFor } from '../ledger-store.js'
 import { certFor, newAccountId } from '../signing.js'
+import { sessionFor } from '../session.js'
 
 /** A wallet that U00016 has just issued; its account is already open on the ledger. */
 export interface IssuedWallet {
@@ -19,8 +20,9 @@ export function register(reg: Registry): void {
   const ledger = ledgerFor(reg)
   const issuedHooks: Array<(wallet: IssuedWallet) => void> = []
   reg.on('mservice', 'U00016', ({ fields }) => {
-    const userId = fields.get('userId') ?? ''
-    if (!userId) return fail('100160001', '请先登录')
+    const asker = sessionFor(reg, { fields })
+    if (asker.refusal) return asker.refusal
+    const userId = asker.user.userId
     let accountId = newAccountId()
     while (ledger.has(accountId)) accountId = newAccountId()
     ledger.open(accountId, userId)
