@@ -4,6 +4,7 @@ import type { RunningServer } from './app.js'
 import type { Reply } from './registry.js'
 import { randomBytes } from 'node:crypto'
 import { pictureLabel } from './handlers/picture.js'
+import type { UsersApi } from './handlers/users.js'
 
 export interface Answer {
   status: number
@@ -125,4 +126,17 @@ export async function control<T = unknown>(s: RunningServer, path: string, body?
     : await request(s.url + '__control/' + path, { method: 'POST', body: JSON.stringify(body), headers: { 'Content-Type': 'application/json' } })
   if (a.status !== 200) throw new Error('control ' + path + ': ' + a.status + ' ' + a.text())
   return a.json<T>()
+}
+
+/** A fresh session token of a user the server knows (issued as a login issues it, without the steps). */
+export function tokenFor(s: Pick<RunningServer, 'state'>, userId: string): string {
+  const users = s.state.registry().lookup<UsersApi>('users')
+  const u = users.byId(userId)
+  if (!u) throw new Error('no such user: ' + userId)
+  return String(users.loginReply(u).clientToken)
+}
+
+/** Seed users for the given ids (phone numbers 1380000xxxx in order). */
+export function seedUsers(...userIds: string[]): Array<{ phoneNum: string; userId: string }> {
+  return userIds.map((userId, i) => ({ phoneNum: '1380000' + String(9000 + i), userId }))
 }

@@ -5,7 +5,7 @@ import { exchangesFor, passesSetting, resultSetting } from '../exchange.js'
 import { ledgerFor } from '../ledger-store.js'
 import { fail, ok, type Registry } from '../registry.js'
 import { certFor, isAccountId } from '../signing.js'
-import { notYours, sessionFor, sessionUser, noSession } from '../session.js'
+import { notYours, sessionFor } from '../session.js'
 import type { LabelsApi } from './labels.js'
 
 export const PUBLISH_TEXTS = {
@@ -77,8 +77,8 @@ export function register(reg: Registry): void {
   })
 
   reg.on('mservice', 'UT0036', ({ fields }) => {
-    const user = sessionUser(reg, { fields })
-    if (!user) return noSession()
-    return exchanges.submit(fields.get('uuid'), fields.get('sign1'), fields.get('sign2'), { via: 'UT0036', userId: user.userId })
+    const asker = sessionFor(reg, { fields })
+    if (asker.refusal) return asker.refusal
+    return exchanges.submit(fields.get('uuid'), fields.get('sign1'), fields.get('sign2'), { via: 'UT0036', userId: asker.user.userId })
   })
 }

@@ -8,7 +8,7 @@ import { ledgerFor } from '../ledger-store.js'
 import { fail, ok, type Registry } from '../registry.js'
 import { certFor, isAccountId } from '../signing.js'
 import type { WalletApi } from './wallet.js'
-import { noSession, notYours, sessionFor, sessionUser } from '../session.js'
+import { notYours, sessionFor } from '../session.js'
 
 export const TRANSFER_TEXTS = {
   noUser: '请先登录',
@@ -140,9 +140,9 @@ export function register(reg: Registry): void {
   })
 
   reg.on('velfabric', 'VB0036', ({ fields }) => {
-    const user = sessionUser(reg, { fields })
-    if (!user) return noSession()
-    return exchanges.submit(fields.get('uuid'), fields.get('sign1'), fields.get('sign2'), { via: 'VB0036', userId: user.userId })
+    const asker = sessionFor(reg, { fields })
+    if (asker.refusal) return asker.refusal
+    return exchanges.submit(fields.get('uuid'), fields.get('sign1'), fields.get('sign2'), { via: 'VB0036', userId: asker.user.userId })
   })
 
   reg.on('mservice', 'C00006', ({ fields }) => {

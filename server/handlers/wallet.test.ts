@@ -3,17 +3,17 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { startServer, type RunningServer } from '../app'
 import { ledgerOf } from '../ledger-store'
 import { signaturesOf, verifySignatures } from '../signing'
-import { jsonp } from '../testkit'
+import { jsonp, seedUsers, tokenFor } from '../testkit'
 
 describe('U00016 and the signature check', () => {
   let s: RunningServer
   beforeAll(async () => {
-    s = await startServer({ control: true, seed: { ledgerAccounts: [{ accountId: 'A'.repeat(23), userId: 'u0', balance: '1500000' }] } })
+    s = await startServer({ control: true, seed: { users: seedUsers('u0', 'u1', 'u2', 'u3'), ledgerAccounts: [{ accountId: 'A'.repeat(23), userId: 'u0', balance: '1500000' }] } })
   })
   afterAll(() => s.close())
 
   const u00016 = async (userId: string) =>
-    (await jsonp(s, 'mservice', { userId, channelNo: 'mservice', transCode: 'U00016', clientToken: 'x', transTime: '' })) as Record<string, string>
+    (await jsonp(s, 'mservice', { userId, channelNo: 'mservice', transCode: 'U00016', clientToken: userId ? tokenFor(s, userId) : 'x', transTime: '' })) as Record<string, string>
 
   test('issues a 23-character account with its certificate and opens it on the ledger with balance 0', async () => {
     const r = await u00016('u1')
@@ -25,7 +25,7 @@ describe('U00016 and the signature check', () => {
     expect(cert.secret).toMatch(/^[0-9a-f]{64}$/)
     expect(ledgerOf(s.state).balanceText(r.account_id)).toBe('0')
     expect((await u00016('u1')).account_id).not.toBe(r.account_id)
-    expect((await u00016('')).returnMsg).toBe('请先登录')
+    expect((await u00016('')).returnMsg).toBe('登录已失效，请重新登录')
   })
 
   test('verifySignatures accepts only both signatures of this account over this data', async () => {
