@@ -33,13 +33,22 @@ interface Session {
 export class Sessions {
   /** by token, least recently used first */
   private readonly tokens = new Map<string, Session>()
+  /** tokens per user, oldest first */
+  private readonly ofUser = new Map<string, Set<string>>()
 
-  /** Starts a session for a user; the user's oldest beyond the per-user limit end. */
-  issue(token: string, userId: string, now = Date.now()): void {
-    const mine = [...this.tokens].filter(([, s]) => s.userId === userId).map(([t]) => t)
-    for (const t of mine.slice(0, Math.max(0, mine.length - MAX_SESSIONS_PER_USER + 1))) this.tokens.delete(t)
+  /** Starts a session for a user; idle sessions and the user's oldest beyond the per-user limit end. */
+  issue(token: string, userId: string, idleMs: number, now = Date.now()): void {
+    // least recently used first: the idle ones lead
+    for (const [t, s] of this.tokens) {
+      if (now - s.seen <= idleMs) break
+      this.end(t)
+    }
+    const mine = this.ofUser.get(userId) ?? new Set<string>()
+    this.ofUser.set(userId, mine)
+    while (mine.size >= MAX_SESSIONS_PER_USER) this.end(mine.values().next().value as string)
     this.tokens.set(token, { userId, seen: now })
-    while (this.tokens.size > MAX_SESSIONS) this.tokens.delete(this.tokens.keys().next().value as string)
+    mine.add(token)
+    while (this.tokens.size > MAX_SESSIONS) this.end(this.tokens.keys().next().value as string)
   }
 
   /** The user id of a live token (the request keeps it alive); an idle one ends here. */
@@ -47,7 +56,10 @@ export class Sessions {
     const s = this.tokens.get(token)
     if (!s) return undefined
     this.tokens.delete(token)
-    if (now - s.seen > idleMs) return undefined
+    if (now - s.seen > idleMs) {
+      this.unlink(token, s.userId)
+      return undefined
+    }
     s.seen = now
     this.tokens.set(token, s)
     return s.userId
@@ -57,12 +69,19 @@ export class Sessions {
   end(token: string): string | undefined {
     const s = this.tokens.get(token)
     this.tokens.delete(token)
+    if (s) this.unlink(token, s.userId)
     return s?.userId
+  }
+
+  private unlink(token: string, userId: string): void {
+    const mine = this.ofUser.get(userId)
+    mine?.delete(token)
+    if (mine && mine.size === 0) this.ofUser.delete(userId)
   }
 
   /** Drops every idle session. */
   sweep(idleMs: number, now = Date.now()): void {
-    for (const [t, s] of this.tokens) if (now - s.seen > idleMs) this.tokens.delete(t)
+    for (const [t, s] of this.tokens) if (now - s.seen > idleMs) this.end(t)
   }
 
   get size(): number {
@@ -71,6 +90,7 @@ export class Sessions {
 
   clear(): void {
     this.tokens.clear()
+    this.ofUser.clear()
   }
 }
 

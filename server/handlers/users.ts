@@ -182,7 +182,7 @@ export function register(reg: Registry): void {
       const encryptPWD = credential ?? newToken()
       u.credentialHash = sha256(encryptPWD)
       const clientToken = newToken()
-      sessions.issue(clientToken, u.userId)
+      sessions.issue(clientToken, u.userId, idleMsOf(reg))
       return {
         userId: u.userId,
         pwdStatus: u.pwdHash ? '1' : '0',
