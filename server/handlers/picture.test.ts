@@ -16,7 +16,7 @@ describe('picture check on the back end', () => {
 
   const call = (transCode: string, token: string, extra: Record<string, string> = {}) =>
     jsonp(s, 'imgverify', { ...extra, userId: '', channelNo: 'imgverify', transCode, clientToken: token, transTime: '2027-01-01 00:00:00' })
-  /** The right ids in display order (each picture must come as SVG). */
+  /** The right ids in display order (each picture must come as PNG). */
   const solve = (reply: Record<string, unknown>) => pictureAnswer(s, reply)
 
   test('IV0001 issues a fresh set of six labelled pictures, keywords separated by one blank and never with 和', async () => {
