@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url'
 import { after, before, beforeEach, describe, test } from 'node:test'
 import type { Page } from 'playwright-core'
 import {
-  keepWallet, newPhone, setWalletPassword, shot, startApp, tipsGone, waitTip, type Phone, type TestApp,
+  keepWallet, newPhone, setWalletPassword, shot, signIn, startApp, tipsGone, waitTip, type Phone, type TestApp,
 } from './harness.js'
 import { assetsOf } from '../server/assets-store.js'
 import { ledgerOf } from '../server/ledger-store.js'
@@ -166,6 +166,7 @@ describe('publishing an asset', () => {
         sessionStorage.setItem(k, JSON.stringify(v))
     }, { userId: USER_ID, accountId, cert, phoneNum: PHONE })
     await setWalletPassword(page, USER_ID, PHONE, WALLET_PASSWORD)
+    await signIn(app, PHONE, page)
     await page.goto(app.url + '#/addphoto')
     await page.waitForSelector('.add-photo-img')
 

@@ -4,7 +4,7 @@ import { after, before, beforeEach, describe, test } from 'node:test'
 import jsQR from 'jsqr'
 import type { Page } from 'playwright-core'
 import {
-  keepWallet, newPhone, setWalletPassword, shot, startApp, tipsGone, waitTip, type Phone, type TestApp,
+  keepWallet, newPhone, setWalletPassword, shot, signIn, startApp, tipsGone, waitTip, type Phone, type TestApp,
 } from './harness.js'
 import { ledgerOf } from '../server/ledger-store.js'
 import { certFor, newAccountId } from '../server/signing.js'
@@ -46,6 +46,7 @@ async function phoneOf(p: Person, path: string, withPassword = true): Promise<Ph
     localStorage.setItem('user' + p.phoneNum, JSON.stringify({ userId: p.userId, account_id: p.accountId, cert: p.cert, myPasswordToMD5: '', backUp: true }))
   }, p)
   if (withPassword) await setWalletPassword(phone.page, p.userId, p.phoneNum, p.password)
+  await signIn(app, p.phoneNum, phone.page)
   await phone.page.goto(app.url + '#' + path)
   await phone.page.reload()
   return phone
