@@ -9,6 +9,7 @@ import * as labels from './labels.js'
 import * as publish from './publish.js'
 import * as users from './users.js'
 import * as transfer from './transfer.js'
+import * as passwords from './passwords.js'
 
 export function registerAll(reg: Registry): void {
   system.register(reg)
@@ -20,4 +21,5 @@ export function registerAll(reg: Registry): void {
   publish.register(reg)
   users.register(reg)
   transfer.register(reg)
+  passwords.register(reg)
 }

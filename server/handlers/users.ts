@@ -47,6 +47,10 @@ export interface UsersApi {
   userOfToken(clientToken: string): User | undefined
   /** Signs out: the token ends and the automatic-login credential is void. */
   signOut(clientToken: string): void
+  /** Issues a new automatic-login credential in place of the user's current one and returns it. */
+  issueCredential(user: User): string
+  /** Voids the user's automatic-login credential. */
+  revokeCredential(user: User): void
 }
 
 export const USER_TEXTS = {
@@ -198,6 +202,14 @@ export function register(reg: Registry): void {
       const id = sessions.end(clientToken)
       const u = id === undefined ? undefined : byId.get(id)
       if (u) u.credentialHash = ''
+    },
+    issueCredential(u) {
+      const credential = newToken()
+      u.credentialHash = sha256(credential)
+      return credential
+    },
+    revokeCredential(u) {
+      u.credentialHash = ''
     },
   }
   reg.provide('users', api)

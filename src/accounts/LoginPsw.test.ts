@@ -12,6 +12,7 @@ vi.mock('@/common/commonutil', async (orig) => ({
 }))
 
 const { default: LoginPsw } = await import('./LoginPsw.vue')
+const { WATCHDOG_MS } = await import('@/common/judged')
 
 const PHONE = '13800000001'
 const TOKEN = '0123456789abcdef0123456789abcdef'
@@ -217,5 +218,93 @@ describe('password login', () => {
     expect(eye().classes()).toContain('icon-eye-open')
     await eye().trigger('click')
     expect(input()).toBe('password')
+  })
+
+  test('a tap while the background U00003 of a failed login is under way sends its own, whose answer counts', async () => {
+    fakeSignData({ wallet: null })
+    await start()
+    await fill()
+    await tap()
+    await answerCount(3)
+    await passCheck('q1')
+    await answerCount(3)
+    await vi.advanceTimersByTimeAsync(2000)
+    last('U00002').err({ returnCode: '100020008', returnMsg: '账号或密码错误' })
+    await flush()
+    const background = last('U00003')
+    expect(of('U00003')).toHaveLength(3)
+    await vi.advanceTimersByTimeAsync(1500)
+    // the background count is slow: the tap is not dropped
+    await tap()
+    expect(of('U00003')).toHaveLength(4)
+    const mine = last('U00003')
+    // the late background answer changes nothing
+    background.ok({ returnCode: OK, wrongTimes: 4 })
+    await flush()
+    expect(vm().PictureVerificationCodeStatus).toBe('false')
+    mine.ok({ returnCode: OK, wrongTimes: 4 })
+    await flush()
+    expect(vm().PictureVerificationCodeStatus).toBe(true)
+    expect(of('U00002')).toHaveLength(1)
+  })
+
+  test('a background U00003 that finds the count below the limit logs in once; a tap meanwhile sends nothing', async () => {
+    fakeSignData({ wallet: null })
+    await start()
+    await fill()
+    await tap()
+    await answerCount(3)
+    await passCheck('q1')
+    await answerCount(3)
+    await vi.advanceTimersByTimeAsync(2000)
+    last('U00002').err({ returnCode: '1', returnMsg: '系统繁忙' })
+    await flush()
+    await answerCount(0)
+    expect(vm().PromptsProgressStatus).toBe(true)
+    await tap()
+    expect(of('U00003')).toHaveLength(3)
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(of('U00002')).toHaveLength(2)
+  })
+
+  test.each([
+    ['U00003', 0],
+    ['U00002', 2000],
+  ])('%s answered without returnCode ends as "通讯异常" after the watchdog: no overlay, nothing stored, the next tap tries again', async (code, delay) => {
+    fakeSignData({ wallet: WALLET })
+    await start()
+    const before = storageSnapshot()
+    await fill()
+    await tap()
+    if (code === 'U00002') await answerCount(0)
+    await vi.advanceTimersByTimeAsync(delay)
+    expect(of(code)).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(WATCHDOG_MS - 1)
+    expect(tips()).toEqual([])
+    expect(vm().PromptsProgressStatus).toBe(code === 'U00002')
+    await vi.advanceTimersByTimeAsync(1)
+    expect(tips()).toEqual(['通讯异常'])
+    expect(vm().PromptsProgressStatus).toBe(false)
+    expect(storageSnapshot()).toBe(before)
+    expect(router.currentRoute.value.path).toBe('/login-psw')
+    // the late reply is dropped
+    last(code).ok(code === 'U00002' ? REPLY : { returnCode: OK, wrongTimes: 0 })
+    await flush()
+    expect(router.currentRoute.value.path).toBe('/login-psw')
+    await vi.advanceTimersByTimeAsync(1500)
+    await tap()
+    expect(of('U00003')).toHaveLength(2)
+  })
+
+  test('a refusal without returnMsg says "通讯异常"', async () => {
+    fakeSignData({ wallet: null })
+    await start()
+    await fill()
+    await tap()
+    await answerCount(0)
+    await vi.advanceTimersByTimeAsync(2000)
+    last('U00002').err({ returnCode: '100020008' })
+    await flush()
+    expect(tips()).toEqual(['通讯异常'])
   })
 })

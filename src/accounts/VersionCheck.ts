@@ -7,8 +7,8 @@
  *   useHomeVersionCheck()                              // the home screens' LatestVersion state
  *   updateNow()                                        // updateAppVersion with the stored pair
  */
-import { ref } from 'vue'
-import { sendTransaction, type ReplyRecord } from '@/common/commonutil'
+import { getCurrentScope, onScopeDispose, ref } from 'vue'
+import { replyMessage, sendTransaction, type ReplyRecord } from '@/common/commonutil'
 import { creatTips } from '@/common/PopBox'
 import { local, session } from '@/common/store'
 import { request } from '@/platform'
@@ -33,11 +33,15 @@ export function splitUpMsg(upMsg: unknown): string[] {
   return String(upMsg ?? '').split('|')
 }
 
-/** Runs one check; onReply gets a successful reply after the pair is stored. */
-export function runVersionCheck(tag: VersionTag, onReply: (reply: VersionCheckReply) => void): void {
+/**
+ * Runs one check; onReply gets a successful reply after the pair is stored. Once `live()` is false
+ * (the asking screen is gone) the pair is still stored, but neither onReply nor a failure tip runs.
+ */
+export function runVersionCheck(tag: VersionTag, onReply: (reply: VersionCheckReply) => void, live: () => boolean = () => true): void {
   request().getVersionCode(
     tag,
     (versionCode) => {
+      if (!live()) return
       sendTransaction<VersionCheckReply>(
         { versionCode },
         'UT0002',
@@ -46,12 +50,16 @@ export function runVersionCheck(tag: VersionTag, onReply: (reply: VersionCheckRe
         (reply) => {
           local.set('downAddress', (reply.downAddress ?? '') as string)
           local.set('versionSize', (reply.versionSize ?? '') as string)
-          onReply(reply)
+          if (live()) onReply(reply)
         },
-        (reply) => creatTips(String(reply.returnMsg ?? '')),
+        (reply) => {
+          if (live()) creatTips(replyMessage(reply))
+        },
       )
     },
-    (text) => creatTips(String(text ?? '')),
+    (text) => {
+      if (live()) creatTips(String(text ?? ''))
+    },
   )
 }
 
@@ -84,6 +92,11 @@ export function useHomeVersionCheck() {
   const upVersion = ref('')
   const downAddress = ref('')
   const versionSize = ref<unknown>('')
+  // a home that has been left shows no dialog and no failure of its check
+  let live = true
+  if (getCurrentScope()) onScopeDispose(() => {
+    live = false
+  })
 
   function check(): void {
     runVersionCheck('version', (reply) => {
@@ -93,7 +106,7 @@ export function useHomeVersionCheck() {
       versionSize.value = reply.versionSize ?? ''
       upMsg.value = splitUpMsg(reply.upMsg)
       LatestVersionStatus.value = isNewer(reply.remind) && !updateDeclined()
-    })
+    }, () => live)
   }
 
   function getChildStatus(v: boolean): void {

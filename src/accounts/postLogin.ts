@@ -6,7 +6,7 @@ import type { ReplyRecord } from '@/common/commonutil'
 import { sendJudged } from '@/common/judged'
 import { local, session } from '@/common/store'
 import { setClientToken } from '@/common/token'
-import { setUserInfo, userKeyFor } from '@/common/user'
+import { ensureUserRecord, setUserInfo, userKeyFor } from '@/common/user'
 import { signData, type WalletCertRecord } from '@/platform'
 
 /** delay between the tap (or the start) and U00002 */
@@ -75,14 +75,14 @@ function text(v: unknown): string {
 }
 
 /**
- * After a U00002 success: stores phone number, record fields and the server's client token,
- * asks the signing service for the wallet, and replaces the route with the right home. Every
- * write is done before the home screen is created. Resolves with the home once the route is
- * replaced (also when the navigation itself fails).
+ * The session a login or registration reply opens: the persistent "phoneNum", the number's record
+ * (made empty when none is there), its credential, pwdStatus, setPassword and userId, and the
+ * server's client token. Returns the userId.
  */
-export function postLogin(reply: LoginReply, opts: PostLoginOptions): Promise<HomePath> {
+export function storeLoginState(reply: LoginReply, opts: Omit<PostLoginOptions, 'router'>): string {
   local.set('phoneNum', opts.phoneNum)
   globals.user = userKeyFor(opts.phoneNum)
+  ensureUserRecord()
   if (opts.storeCredential) setUserInfo('encryptPWD', text(reply.encryptPWD))
   setUserInfo('pwdStatus', reply.pwdStatus === undefined || reply.pwdStatus === null ? '' : reply.pwdStatus)
   if (opts.setPassword !== undefined) setUserInfo('setPassword', opts.setPassword)
@@ -90,6 +90,17 @@ export function postLogin(reply: LoginReply, opts: PostLoginOptions): Promise<Ho
   setUserInfo('userId', userId)
   const token = text(reply.clientToken)
   if (token !== '') setClientToken(token)
+  return userId
+}
+
+/**
+ * After a U00002 success: stores phone number, record fields and the server's client token,
+ * asks the signing service for the wallet, and replaces the route with the right home. Every
+ * write is done before the home screen is created. Resolves with the home once the route is
+ * replaced (also when the navigation itself fails).
+ */
+export function postLogin(reply: LoginReply, opts: PostLoginOptions): Promise<HomePath> {
+  const userId = storeLoginState(reply, opts)
 
   return new Promise<HomePath>((resolve) => {
     const go = (home: HomePath) => {

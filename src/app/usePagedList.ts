@@ -15,7 +15,7 @@
  * a newer pull-down (or the screen's end) replaced is dropped.
  */
 import { onMounted, onScopeDispose, ref, shallowRef, type Ref } from 'vue'
-import { getNowTime, sendTransaction, type ReplyRecord, type RequestParams } from '@/common/commonutil'
+import { getNowTime, replyMessage, sendTransaction, type ReplyRecord, type RequestParams } from '@/common/commonutil'
 import { creatTips } from '@/common/PopBox'
 import { session, type SessionKey } from '@/common/store'
 import type { SystemCode } from '@/common/config'
@@ -170,7 +170,7 @@ export function usePagedList<T = Record<string, unknown>>(opts: PagedListOptions
       (reply) => {
         if (disposed) return
         if (gen === generation) {
-          creatTips(String(reply.returnMsg ?? ''))
+          creatTips(replyMessage(reply))
           opts.onFailure?.(reply, kind)
         }
         endArea(kind, id)

@@ -25,7 +25,7 @@ export interface PictureCheck {
  * const { PictureVerificationCodeStatus, queryNo, open, getChild, getChildValue, closeWaiting } =
  *   usePictureCheck((proof) => {
  *     sendTransaction({ phoneNum, queryNo: proof }, 'U00001', 'mservice', true,
- *       () => { closeWaiting(); ... }, (r) => { closeWaiting(); creatTips(r.returnMsg ?? '') })
+ *       () => { closeWaiting(); ... }, (r) => { closeWaiting(); creatTips(replyMessage(r)) })
  *   })
  * ```
  * ```html

@@ -14,6 +14,7 @@ vi.mock('@/common/commonutil', async (orig) => ({
 
 const { default: AddPhoto } = await import('./AddPhoto.vue')
 const { default: PromptsPassword } = await import('@/accounts/PromptsPassword.vue')
+const { WATCHDOG_MS } = await import('@/common/judged')
 
 /** A native call held until the test answers it. */
 interface Call { op: string; args: unknown[]; ok: (v: unknown) => void; fail: (v: unknown) => void }
@@ -230,10 +231,10 @@ describe('the whole publish', () => {
     expect(submits.map((s) => s.params.uuid)).toEqual(['U-1', 'U-1', 'U-1', 'U-1'])
     expect(submits[0]).toMatchObject({ system: 'mservice', baseFlag: true, params: { sign1: 's1-1', sign2: 's2-1', preTransCode: '0' } })
     expect(globals.times).toBeUndefined()
-    // the form is emptied; the picture keys stay
+    // the form is emptied, its picture too
     expect([session.get('descript'), session.get('topicsId'), session.get('longitude'), session.get('momentSelected'), session.get('switchButtonStatus')])
       .toEqual(['', '', '', true, false])
-    expect(session.get('tempFilePath')).toBe('blob:small')
+    expect(['oldFilePath', 'oldFileSize', 'tempFilePath', 'tempFileSize'].map((k) => session.get(k as 'oldFilePath'))).toEqual(['', '', '', ''])
 
     const share = last('share')
     expect(share.args).toEqual([{
@@ -321,21 +322,94 @@ describe('the whole publish', () => {
     expect(overlayText()).toBe('上传进度:1%')
   })
 
-  test('a submit reply without returnCode leaves the overlay; leaving the screen stops the ticker and the exchange', async () => {
+  test('a submit reply without returnCode: overlay and ticker come down with "通讯异常" after the watchdog; "发布" works again', async () => {
+    session.set('descript', '留着')
     await open()
     await publishWith()
     await upTo()
     last('signtodata').ok({ sign1: 'a', sign2: 'b' })
     // the transport drops a reply without returnCode: neither handler runs
-    vi.advanceTimersByTime(5000)
+    vi.advanceTimersByTime(WATCHDOG_MS - 1)
     await nextTick()
     expect(overlay().exists()).toBe(true)
     expect(globals.times).toBeDefined()
-    w.unmount()
+    vi.advanceTimersByTime(1)
+    await nextTick()
+    expect(overlay().exists()).toBe(false)
     expect(globals.times).toBeUndefined()
-    // a late answer of the dropped run starts nothing
-    of('UT0036')[0].ok({ returnCode: '000000000', status: '1', dataToSign: 'd2' })
-    expect(callsOf('signtodata')).toHaveLength(1)
+    expect(tips()).toEqual(['通讯异常'])
+    expect(session.get('descript')).toBe('留着')
+    vi.advanceTimersByTime(1500)
+    await publishWith()
+    expect(callsOf('checkeWalletPassword')).toHaveLength(2)
+  })
+
+  test.each([
+    ['success, sharing off', '0', false, '发布成功！'],
+    ['success, shared', '0', true, '发布成功并分享到朋友圈！'],
+    ['ledger failure', '1', false, '发布失败！'],
+    ['awaiting confirmation', '2', false, '发布待确认！'],
+  ])('left mid-exchange (%s): the passes go on to the final answer, whose tip shows where the user is; no move', async (_n, busiResult, sharing, text) => {
+    session.set('descript', '留着')
+    session.set('momentSelected', sharing)
+    await open()
+    await publishWith('pw')
+    await upTo()
+    await signAndReply({ status: '1', dataToSign: 'd2' })
+    await router.push('/mainpage/discover')
+    const push = vi.spyOn(router, 'push')
+    w.unmount()
+    // the screen's ticker is gone; the exchange is not
+    expect(globals.times).toBeUndefined()
+    expect(last('signtodata').args).toEqual(['u1', ACC, 'pw', 'd2'])
+    await signAndReply({ status: '1', dataToSign: 'd3' })
+    expect(globals.times).toBeUndefined()
+    await signAndReply({ status: '0', busiResult })
+    if (sharing) last('share').ok(undefined)
+    await flushPromises()
+    expect(of('UT0036').map((x) => x.params.uuid)).toEqual(['U-1', 'U-1', 'U-1'])
+    expect(tips()).toEqual([text])
+    vi.advanceTimersByTime(5000)
+    await flushPromises()
+    expect(push).not.toHaveBeenCalled()
+    expect(session.get('descript')).toBe(busiResult === '0' ? '' : '留着')
+    expect(session.get('tempFilePath')).toBe(busiResult === '0' ? '' : 'blob:small')
+    expect(vi.getTimerCount()).toBe(0)
+  })
+
+  test('left during the upload or the signing: the chain still runs, and a failure on the way shows its tip', async () => {
+    await open()
+    await publishWith('pw')
+    const push = vi.spyOn(router, 'push')
+    w.unmount()
+    last('checkeWalletPassword').ok(undefined)
+    last('uploadimage').ok({ returnCode: '000000000', uuid: 'U-9', dataToSign: 'd1' })
+    expect(last('signtodata').args).toEqual(['u1', ACC, 'pw', 'd1'])
+    last('signtodata').ok({ sign1: 'a', sign2: 'b' })
+    of('UT0036')[0].err({ returnCode: '300360002' })
+    await nextTick()
+    // a refusal without returnMsg says "通讯异常", never an empty box
+    expect(tips()).toEqual(['通讯异常'])
+    expect(push).not.toHaveBeenCalled()
+  })
+
+  test('a picture that no longer loads is forgotten: the album button asks for it again and "发布" sends nothing', async () => {
+    await open()
+    expect(w.find('.add-photo-img').exists()).toBe(true)
+    await w.find('.add-photo-img').trigger('error')
+    expect(w.find('.add-photo-img').exists()).toBe(false)
+    expect(w.find('.add-photo-album').exists()).toBe(true)
+    expect(tips()).toEqual(['图片已失效，请重新选择'])
+    expect(session.get('tempFilePath')).toBe('')
+    expect(session.get('oldFilePath')).toBe('')
+    vi.advanceTimersByTime(1500)
+    // the switch brings back no dead picture
+    await w.findComponent({ name: 'SwitchButton' }).vm.$emit('toParent', true)
+    await nextTick()
+    expect(w.find('.add-photo-img').exists()).toBe(false)
+    await w.find('.add-photo-publish').trigger('click')
+    expect(tips()).toEqual(['图片不能为空！'])
+    expect(w.find('.prompts-password').exists()).toBe(false)
   })
 
   test('a count-down holding the shared slot is stopped by a signing pass', async () => {

@@ -272,3 +272,23 @@ test('a failed balance leaves the right box empty while the list works', async (
   expect(w.findAll('.home-card')).toHaveLength(1)
   expect(tips()).toContain('钱包地址不存在')
 })
+
+test('the balance and the version check failing after the home was left show no tip; on the home they show "通讯异常" for a refusal without text', async () => {
+  user({})
+  const left = await home()
+  await flushPromises()
+  left.unmount()
+  last('VB0015').err({ returnCode: '300000015', returnMsg: '钱包地址不存在' })
+  last('UT0002').err({ returnCode: '1', returnMsg: '版本检查失败' })
+  await flushPromises()
+  expect(tips()).toEqual([])
+
+  sent.length = 0
+  const w = await home()
+  await flushPromises()
+  last('VB0015').err({ returnCode: '300000015' })
+  last('UT0002').err({ returnCode: '1', returnMsg: '版本检查失败' })
+  await flushPromises()
+  expect(tips()).toEqual(['通讯异常', '版本检查失败'])
+  w.unmount()
+})

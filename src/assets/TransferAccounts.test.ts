@@ -11,12 +11,15 @@ vi.mock('@/common/commonutil', async (orig) => ({
 }))
 
 const { default: TransferAccounts } = await import('./TransferAccounts.vue')
+const { WATCHDOG_MS } = await import('@/common/judged')
 
 const ADDR = 'B'.repeat(22) + '2'
 
 let router: Router
 let w: VueWrapper
 let signs: string[]
+/** how the signing service answers: signs, or fails with the text */
+let signFails: string | null
 let scanAnswer: (ok: (r: { text: string; cancelled?: boolean }) => void, fail: (t: string) => void) => void
 
 async function mountScreen(record: Record<string, unknown> = {}): Promise<void> {
@@ -50,11 +53,13 @@ async function confirmPassword(pw = 'pw'): Promise<void> {
 beforeEach(() => {
   sent.length = 0
   signs = []
+  signFails = null
   vi.useFakeTimers()
   window.signData = {
-    signtodata: (_u: string, _a: string, _p: string, data: string, ok: (s: { sign1: string; sign2: string }) => void) => {
+    signtodata: (_u: string, _a: string, _p: string, data: string, ok: (s: { sign1: string; sign2: string }) => void, fail: (t: string) => void) => {
       signs.push(data)
-      ok({ sign1: 's1-' + data, sign2: 's2-' + data })
+      if (signFails !== null) fail(signFails)
+      else ok({ sign1: 's1-' + data, sign2: 's2-' + data })
     },
   } as unknown as SignDataService
   scanAnswer = (ok) => ok({ text: ADDR })
@@ -203,5 +208,95 @@ describe('TransferAccounts', () => {
     await w.find('.transfer-submit').trigger('click')
     expect(w.findAll('.transfer-tips')[1].text()).toBe('*转账金额不能为空！')
     expect(w.find('.prompts-input').exists()).toBe(false)
+  })
+
+  test.each<[string, string]>([
+    ['a wrong wallet password (signtodata fails)', '钱包密码错误！'],
+    ['a refused VB0036', '签名验证失败'],
+    ['a refused VB0036 without returnMsg', '通讯异常'],
+    ['a VB0018 refusal without returnMsg', '通讯异常'],
+  ])('%s: overlay down, its tip, fields kept, no move; the next confirmation tries again', async (what, text) => {
+    await fillForm('1')
+    await confirmPassword()
+    if (what.startsWith('a VB0018')) of('VB0018')[0].err({ returnCode: '300180006', returnMsg: '' })
+    else {
+      if (what.includes('signtodata')) signFails = text
+      of('VB0018')[0].ok({ returnCode: OK, uuid: 'U1', dataToSign: 'd1' })
+      if (what.includes('VB0036')) of('VB0036')[0].err({ returnCode: '300360002', ...(text === '通讯异常' ? {} : { returnMsg: text }) })
+    }
+    await flushPromises()
+    expect(w.find('.load-progress').exists()).toBe(false)
+    expect(tips()).toEqual([text])
+    expect(of('VB0036')).toHaveLength(what.includes('VB0036') ? 1 : 0)
+    vi.advanceTimersByTime(3000)
+    await flushPromises()
+    expect(router.currentRoute.value.path).toBe('/transfer-accounts')
+    expect((w.find('input[name=walletAddress]').element as HTMLInputElement).value).toBe(ADDR)
+    signFails = null
+    await confirmPassword()
+    expect(of('VB0018')).toHaveLength(2)
+  })
+
+  test('a VB0018 reply without returnCode: "转账中..." comes down with "通讯异常" after the watchdog, and only then', async () => {
+    await fillForm('1')
+    await confirmPassword()
+    // the reply came without returnCode: the transport calls neither handler
+    vi.advanceTimersByTime(WATCHDOG_MS - 1)
+    await flushPromises()
+    expect(w.find('.load-progress').exists()).toBe(true)
+    expect(tips()).toEqual([])
+    vi.advanceTimersByTime(1)
+    await flushPromises()
+    expect(w.find('.load-progress').exists()).toBe(false)
+    expect(tips()).toEqual(['通讯异常'])
+    expect(of('VB0036')).toHaveLength(0)
+    vi.advanceTimersByTime(1500)
+    await confirmPassword()
+    expect(of('VB0018')).toHaveLength(2)
+  })
+
+  test('a failed VB0015: its tip, the balance stays 0 and every amount above 0 is refused', async () => {
+    await mountScreen()
+    of('VB0015')[0].err({ returnCode: '300150001', returnMsg: '账户不存在' })
+    await flushPromises()
+    expect(tips()).toEqual(['账户不存在'])
+    expect(w.find('.transfer-balance').text()).toBe('当前余额 0 Vel币')
+    await type('walletAddress', ADDR)
+    await type('transferNumber', '0.001')
+    await w.find('.transfer-submit').trigger('click')
+    expect(w.findAll('.transfer-tips')[1].text()).toBe('*余额不足！')
+    expect(w.find('.prompts-input').exists()).toBe(false)
+  })
+
+  test.each<[string, unknown, string]>([['success', '0', '转账成功！'], ['failure', '1', '转账失败！'], ['pending', '2', '转账待确认！']])(
+    'left mid-exchange (%s): the passes go on to the final answer, whose tip shows where the user is; no move',
+    async (_n, busiResult, text) => {
+      await fillForm('1')
+      await confirmPassword()
+      // leave while VB0018 is out
+      const push = vi.spyOn(router, 'push')
+      w.unmount()
+      of('VB0018')[0].ok({ returnCode: OK, uuid: 'U1', dataToSign: 'd1' })
+      of('VB0036')[0].ok({ returnCode: OK, status: '1', dataToSign: 'd2' })
+      of('VB0036')[1].ok({ returnCode: OK, status: '0', busiResult })
+      await flushPromises()
+      expect(signs).toEqual(['d1', 'd2'])
+      expect(of('VB0036').map((x) => x.params.uuid)).toEqual(['U1', 'U1'])
+      expect(tips()).toEqual([text])
+      vi.advanceTimersByTime(3000)
+      await flushPromises()
+      expect(push).not.toHaveBeenCalled()
+      expect(vi.getTimerCount()).toBe(0)
+    },
+  )
+
+  test('left mid-exchange, a failure on the way still shows its tip', async () => {
+    await fillForm('1')
+    await confirmPassword()
+    of('VB0018')[0].ok({ returnCode: OK, uuid: 'U1', dataToSign: 'd1' })
+    w.unmount()
+    of('VB0036')[0].err({ returnMsg: '通讯异常' })
+    await flushPromises()
+    expect(tips()).toEqual(['通讯异常'])
   })
 })

@@ -1,6 +1,7 @@
 // The current account's coin balance from the ledger (VB0015), shared by the home and the transfer screen.
+import { getCurrentScope, onScopeDispose } from 'vue'
 import { formatBaseUnits } from '@/common/amount'
-import { sendTransaction, type ReplyRecord } from '@/common/commonutil'
+import { replyMessage, sendTransaction, type ReplyRecord } from '@/common/commonutil'
 import { config } from '@/common/config'
 import { creatTips } from '@/common/PopBox'
 import { getUserField } from '@/common/user'
@@ -16,7 +17,16 @@ export function queryBalance(onBalance: (coins: string) => void, live: () => boo
       if (live()) onBalance(formatBaseUnits(reply.balance))
     },
     (reply) => {
-      if (live()) creatTips(String(reply.returnMsg ?? ''))
+      if (live()) creatTips(replyMessage(reply))
     },
   )
+}
+
+/** queryBalance for the screen being set up: once the screen is gone, its answers (and their tips) are dropped. */
+export function useBalanceQuery(): (onBalance: (coins: string) => void) => void {
+  let live = true
+  if (getCurrentScope()) onScopeDispose(() => {
+    live = false
+  })
+  return (onBalance) => queryBalance(onBalance, () => live)
 }

@@ -63,6 +63,22 @@ describe('VelcoinDetails', () => {
     expect(w.find('.load-more-list').exists()).toBe(false)
   })
 
+  test.each([['no total', undefined], ['a total that is no number', 'x']])('rows with %s are shown, not "没有交易记录！"', async (_l, total) => {
+    await mountIt(VelcoinDetails)
+    sent[0].ok({ returnCode: OK, total, list: page(2) })
+    await flushPromises()
+    expect(w.findAll('.velcoin-row')).toHaveLength(2)
+    expect(w.text()).not.toContain('没有交易记录！')
+  })
+
+  test('a refusal without returnMsg says "通讯异常" and keeps the loading row', async () => {
+    await mountIt(VelcoinDetails)
+    sent[0].err({ returnCode: '1' })
+    await flushPromises()
+    expect(Array.from(document.querySelectorAll('.tips-text'), (e) => e.textContent)).toEqual(['通讯异常'])
+    expect(w.find('.request-loading').exists()).toBe(true)
+  })
+
   test('total 25: two pull-ups bring pages 2 and 3, the third ends without a request; a pull-down starts again', async () => {
     await mountIt(VelcoinDetails)
     sent[0].ok({ returnCode: OK, total: 25, list: page(10) })

@@ -88,6 +88,23 @@ describe('label picker', () => {
     expect(session.get('topicsId')).toBe('N1, ')
   })
 
+  test('a double tap on "添加" adds the label once and shows no "标签不可为空"; a later tap on the empty field does', async () => {
+    await open([['F1', '收藏']], [])
+    await w.find('.add-topic-input').setValue('茶具')
+    await w.find('.add-topic-add').trigger('click')
+    of('A00051')[0].ok({ returnCode: '000000000', labelId: 'N1' })
+    await nextTick()
+    // the second tap of the double tap lands after the quick reply emptied the field
+    vi.advanceTimersByTime(150)
+    await w.find('.add-topic-add').trigger('click')
+    expect(tips()).toEqual([])
+    expect(of('A00051')).toHaveLength(1)
+    expect(chosen()).toEqual(['茶具'])
+    vi.advanceTimersByTime(600)
+    await w.find('.add-topic-add').trigger('click')
+    expect(tips()).toEqual(['标签不可为空'])
+  })
+
   test('the refreshed list marks the new label and fills in its id; ten frequent labels refuse another', async () => {
     await open(Array.from({ length: 9 }, (_, i) => ['F' + i, 'n' + i] as [string, string]), [])
     await w.find('.add-topic-input').setValue('n9')
@@ -98,15 +115,16 @@ describe('label picker', () => {
     expect(marked('add-topic-frequent')).toEqual(['n9'])
     await w.find('.add-topic-done').trigger('click')
     expect(session.get('topicsId')).toBe('F9, ')
+    vi.advanceTimersByTime(600)
     await w.find('.add-topic-input').setValue('n10')
     await w.find('.add-topic-add').trigger('click')
     expect(tips()).toContain('常用标签不可超过10个')
     expect(of('A00051')).toHaveLength(1)
   })
 
-  test('failures show returnMsg; "完成" with nothing chosen writes two empty texts', async () => {
+  test('failures show returnMsg ("通讯异常" without one); "完成" with nothing chosen writes two empty texts', async () => {
     w = mountRouted(AddTopic, router)
-    of('A00053')[0].err({ returnMsg: '通讯异常' })
+    of('A00053')[0].err({ returnCode: '1' })
     await nextTick()
     expect(tips()).toEqual(['通讯异常'])
     await w.find('.add-topic-input').setValue('x')

@@ -8,7 +8,8 @@ vi.mock('@/common/commonutil', async (orig) => ({
   ...(await orig<typeof import('@/common/commonutil')>()),
   sendTransaction: fakeSend,
 }))
-const { outcomeOf, runSigningLoop, startTimesTicker, isFinalStatus } = await import('./signingLoop')
+const { outcomeOf, runSigningLoop, startTimesTicker, isFinalStatus, SIGN_FAILED } = await import('./signingLoop')
+const { WATCHDOG_MS } = await import('@/common/judged')
 
 const signs: Array<{ args: unknown[]; ok: (v: unknown) => void; fail: (t: string) => void }> = []
 beforeEach(() => {
@@ -30,7 +31,7 @@ function start(extra?: Record<string, unknown>) {
     accountId: 'ACC',
     password: 'pw',
     prepared: { uuid: 'X', dataToSign: 'd1' },
-    submit: { transCode: 'VB0036', system: 'velfabric', baseFlag: false, extra },
+    submit: { transCode: 'VB0036', system: 'velfabric', extra },
     onPass: (n) => events.push(['pass', n]),
     onNotFinal: (r) => events.push(['more', r.dataToSign]),
     onOutcome: (o) => events.push(['outcome', o]),
@@ -79,11 +80,43 @@ describe('SigningLoop', () => {
     expect(b.run.stopped).toBe(true)
   })
 
+  test('a submit that gets no judged answer ends as "通讯异常" once the watchdog runs out, and only once', () => {
+    vi.useFakeTimers()
+    const { run, events } = start()
+    pass({ status: '1', dataToSign: 'd2' })
+    signs.at(-1)!.ok({ sign1: 'a', sign2: 'b' })
+    // the reply without returnCode reaches neither handler of the transport
+    vi.advanceTimersByTime(WATCHDOG_MS - 1)
+    expect(events.at(-1)).toEqual(['pass', 2])
+    vi.advanceTimersByTime(1)
+    expect(events.at(-1)).toEqual(['error', 'submit', '通讯异常'])
+    expect(run.stopped).toBe(true)
+    // a reply that still comes late changes nothing
+    sent.at(-1)!.ok({ returnCode: '000000000', status: '0', busiResult: '0' })
+    expect(events.filter((e) => (e as unknown[])[0] !== 'pass' && (e as unknown[])[0] !== 'more')).toHaveLength(1)
+    expect(vi.getTimerCount()).toBe(0)
+  })
+
+  test('an answered submit leaves no watchdog; texts never come empty', () => {
+    vi.useFakeTimers()
+    const a = start()
+    pass({ status: '0', busiResult: '0' })
+    expect(vi.getTimerCount()).toBe(0)
+    expect(a.events.at(-1)).toEqual(['outcome', 'success'])
+    const b = start()
+    signs.at(-1)!.ok({ sign1: 'a', sign2: 'b' })
+    sent.at(-1)!.err({ returnCode: '1' })
+    expect(b.events.at(-1)).toEqual(['error', 'submit', '通讯异常'])
+    const c = start()
+    signs.at(-1)!.fail('')
+    expect(c.events.at(-1)).toEqual(['error', 'sign', SIGN_FAILED])
+  })
+
   test('stop() drops every later answer; two runs keep their own data', () => {
     const a = start()
     const b = runSigningLoop({
       userId: 'u2', accountId: 'ACC2', password: 'other', prepared: { uuid: 'Y', dataToSign: 'e1' },
-      submit: { transCode: 'VB0036', system: 'velfabric', baseFlag: false }, onOutcome: () => {}, onError: () => {},
+      submit: { transCode: 'VB0036', system: 'velfabric' }, onOutcome: () => {}, onError: () => {},
     })
     a.run.stop()
     signs[0].ok({ sign1: 'a', sign2: 'b' })

@@ -5,24 +5,27 @@
  *   const run = runSigningLoop({
  *     userId, accountId, password,                  // captured for this run only
  *     prepared: { uuid, dataToSign },               // the prepare reply (A00001 / VB0018)
- *     submit: { transCode: 'UT0036', system: 'mservice', baseFlag: true, extra: { preTransCode: '0' } },
+ *     submit: { transCode: 'UT0036', system: 'mservice', extra: { preTransCode: '0' } },
  *     onPass(n) {},        // before each signature (n from 1); the publish restarts its ticker here
  *     onNotFinal(reply) {},// after a submit reply whose status is not "0" (the publish raises its ceiling)
  *     onOutcome(result, reply) {},  // status "0": 'success' | 'failure' | 'pending' | 'unknown' by busiResult
  *     onError(text, stage) {},      // signtodata fail text, or the submit reply's returnMsg
  *   })
- *   run.stop()   // the screen goes away: later answers are ignored, no further pass starts
+ *   run.stop()   // later answers are ignored, no further pass starts (a screen that is left lets the
+ *                // run go on to its final answer, so the ledger holds no half-done exchange)
  *
  * Each pass: signtodata(userId, accountId, password, dataToSign) -> submit uuid, sign1, sign2,
  * then the extra fields. status "0" (text or number) is final; otherwise the reply's dataToSign
  * is signed next under the same uuid, at once and without a limit: the server ends the exchange.
- * A submit reply without returnCode reaches no handler (the transport's rule): the run then waits.
+ * A submit reply without returnCode reaches no handler of the transport; the watchdog of sendJudged
+ * ends the run then as a failure "通讯异常" (ajaxTimeout + 1 s), so no overlay or ticker stays up.
  *
  * The progress ticker lives in the app-wide slot globals.times: startTimesTicker() clears whatever
  * the slot holds and starts its own interval; the stop it returns clears only that interval.
  */
 import { globals, type SystemCode } from '@/common/config'
-import { sendTransaction, type ReplyRecord } from '@/common/commonutil'
+import { replyMessage, type ReplyRecord } from '@/common/commonutil'
+import { sendJudged } from '@/common/judged'
 import { signData } from '@/platform'
 
 export interface PrepareResult {
@@ -36,6 +39,9 @@ export interface SubmitReply extends ReplyRecord {
   dataToSign?: string
 }
 
+/** a signing failure that came without a text of its own */
+export const SIGN_FAILED = '签名失败'
+
 export type SigningOutcome = 'success' | 'failure' | 'pending' | 'unknown'
 
 export interface SigningLoopOptions {
@@ -45,8 +51,8 @@ export interface SigningLoopOptions {
   prepared: PrepareResult
   submit: {
     transCode: string
+    /** "velfabric" goes to the ledger base, the others to the back-end base */
     system: SystemCode
-    baseFlag: boolean
     /** fields sent after uuid, sign1, sign2 */
     extra?: Record<string, unknown>
   }
@@ -99,11 +105,9 @@ export function runSigningLoop(o: SigningLoopOptions): SigningRun {
       (sig) => {
         if (stopped) return
         const fields: Record<string, unknown> = { uuid, sign1: text(sig?.sign1), sign2: text(sig?.sign2), ...submit.extra }
-        sendTransaction<SubmitReply>(
+        sendJudged<SubmitReply>(
           fields,
           submit.transCode,
-          submit.system,
-          submit.baseFlag,
           (reply) => {
             if (stopped) return
             if (isFinalStatus(reply.status)) {
@@ -117,14 +121,15 @@ export function runSigningLoop(o: SigningLoopOptions): SigningRun {
           (reply) => {
             if (stopped) return
             stopped = true
-            o.onError(text(reply.returnMsg), 'submit')
+            o.onError(replyMessage(reply), 'submit')
           },
+          submit.system,
         )
       },
       (reason) => {
         if (stopped) return
         stopped = true
-        o.onError(text(reason), 'sign')
+        o.onError(text(reason) || SIGN_FAILED, 'sign')
       },
     )
   }

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { config, configureBases, globals } from './config'
 import {
   FAILURE_MSG, delayToPageUp, getAstro, getNowTime, getparams, geturl, imageListFloat, InspectionTime,
-  judgeReply, sendTransaction, type ReplyRecord,
+  judgeReply, replyMessage, sendTransaction, type ReplyRecord,
 } from './commonutil'
 import { setClientToken } from './token'
 
@@ -320,6 +320,18 @@ describe('sendTransaction', () => {
     expect(miss).not.toHaveBeenCalled()
   })
 
+  it.each<[string, unknown]>([
+    ['no returnMsg', undefined],
+    ['an empty returnMsg', ''],
+    ['a blank returnMsg', '  '],
+    ['a returnMsg that is no text', { text: 'x' }],
+  ])('a refusal with %s reaches the error handler with "通讯异常" as its text, its other fields kept', async (_l, msg) => {
+    responders.push(reply({ returnCode: '100000001', returnMsg: msg, extra: 7 }))
+    const h = send({})
+    await until(settled(h))
+    expect(h.onError.mock.calls[0][0]).toEqual({ returnCode: '100000001', returnMsg: '通讯异常', extra: 7 })
+  })
+
   it.each<[string, Responder]>([
     ['without returnCode', reply({ returnMsg: 'x' })],
     ['with returnCode null', reply({ returnCode: null })],
@@ -426,5 +438,20 @@ describe('sendTransaction', () => {
     expect(errors).toEqual([])
     expect(h.onSuccess).not.toHaveBeenCalled()
     expect(h.onError).toHaveBeenCalledTimes(1)
+  })
+})
+
+describe('replyMessage', () => {
+  it.each<[string, ReplyRecord | null | undefined, string]>([
+    ['a text', { returnMsg: '密码错误' }, '密码错误'],
+    ['markup kept as it is', { returnMsg: '<b>x</b>' }, '<b>x</b>'],
+    ['a number', { returnMsg: 500 as unknown as string }, '500'],
+    ['absent', {}, '通讯异常'],
+    ['empty', { returnMsg: '' }, '通讯异常'],
+    ['blank', { returnMsg: ' \n ' }, '通讯异常'],
+    ['null', { returnMsg: null as unknown as string }, '通讯异常'],
+    ['no reply at all', undefined, '通讯异常'],
+  ])('%s gives %j', (_l, r, want) => {
+    expect(replyMessage(r)).toBe(want)
   })
 })

@@ -23,9 +23,14 @@ export type RequestParams = Record<string, unknown>
 
 export const FAILURE_MSG = '通讯异常'
 
-/** The reply's returnMsg, or "通讯异常" when it has none. */
-export function replyMessage(reply: ReplyRecord): string {
-  return typeof reply.returnMsg === 'string' && reply.returnMsg !== '' ? reply.returnMsg : FAILURE_MSG
+/**
+ * The text a refusal shows: the reply's returnMsg, or "通讯异常" when it has none (absent, blank
+ * or not a text), so no tip is ever an empty box over the screen.
+ */
+export function replyMessage(reply: ReplyRecord | null | undefined): string {
+  const msg = reply?.returnMsg as unknown
+  if (typeof msg === 'number' && Number.isFinite(msg)) return String(msg)
+  return typeof msg === 'string' && msg.trim() !== '' ? msg : FAILURE_MSG
 }
 
 /** Appends the envelope to params in place; a field of the same name keeps its position. */
@@ -70,6 +75,12 @@ export function judgeReply(reply: unknown): 'success' | 'error' | 'none' {
   const code = (reply as ReplyRecord).returnCode
   if (code === undefined || code === null) return 'none'
   return String(code) === config.successCode ? 'success' : 'error'
+}
+
+/** A refusal as the error handler sees it: its returnMsg is always a text to show (replyMessage). */
+function withMessage(reply: ReplyRecord): ReplyRecord {
+  const msg = replyMessage(reply)
+  return reply.returnMsg === msg ? reply : { ...reply, returnMsg: msg }
 }
 
 /** One JSONP GET; the outcome reaches at most one of the two handlers. */
@@ -117,7 +128,7 @@ export function sendTransaction<R extends ReplyRecord = ReplyRecord>(
     cleanup(false)
     const verdict = judgeReply(reply)
     if (verdict === 'success') onSuccess(reply as R)
-    else if (verdict === 'error') onError(reply as ReplyRecord)
+    else if (verdict === 'error') onError(withMessage(reply as ReplyRecord))
   }
   const timer = setTimeout(() => fail(true), config.ajaxTimeout)
   script.onerror = () => fail(false)

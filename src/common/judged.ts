@@ -1,12 +1,13 @@
 // A back-end transaction whose caller always hears exactly one answer.
-import { config } from './config'
+import { config, type SystemCode } from './config'
 import { FAILURE_MSG, sendTransaction, type ReplyRecord } from './commonutil'
 
 /** How long a request waits for a judged reply before it gives up with "通讯异常". */
 export const WATCHDOG_MS = config.ajaxTimeout + 1000
 
 /**
- * sendTransaction on a back-end system ("mservice" unless named) where exactly one handler runs: a reply without returnCode
+ * sendTransaction where exactly one handler runs ("mservice" unless named; "velfabric" goes to the
+ * ledger base, the others to the back-end base): a reply without returnCode
  * (which reaches neither handler of sendTransaction) ends as a communication failure once the
  * watchdog runs out, so no overlay or in-flight guard stays up for good.
  */
@@ -15,7 +16,7 @@ export function sendJudged<R extends ReplyRecord = ReplyRecord>(
   transCode: string,
   onSuccess: (reply: R) => void,
   onError: (reply: ReplyRecord) => void,
-  system: 'mservice' | 'imgverify' = 'mservice',
+  system: SystemCode = 'mservice',
 ): void {
   let settled = false
   const watchdog = setTimeout(() => finish(() => onError({ returnMsg: FAILURE_MSG })), WATCHDOG_MS)
@@ -29,7 +30,7 @@ export function sendJudged<R extends ReplyRecord = ReplyRecord>(
     params,
     transCode,
     system,
-    true,
+    system !== 'velfabric',
     (reply) => finish(() => onSuccess(reply)),
     (reply) => finish(() => onError(reply)),
   )

@@ -1,5 +1,9 @@
-import { describe, expect, it } from 'vitest'
-import { local, session, SESSION_KEYS } from './store'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { local, session, SESSION_KEYS, STORE_FAILED_TEXT } from './store'
+import { getUserRecord, setUserInfo } from './user'
+import { globals } from './config'
+
+const tipTexts = () => Array.from(document.querySelectorAll('.tips-text'), (e) => e.textContent)
 
 describe('store areas', () => {
   it.each([
@@ -48,5 +52,42 @@ describe('store areas', () => {
       'assetId', 'othersUserId', 'oldFilePath', 'oldFileSize', 'tempFilePath', 'tempFileSize', 'versionName', 'updateStatus']) {
       expect(SESSION_KEYS).toContain(k)
     }
+  })
+})
+
+describe('a storage that refuses', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals()
+    vi.useRealTimers()
+    document.querySelectorAll('.tips-layer').forEach((e) => e.remove())
+  })
+
+  it.each([
+    ['full', () => new DOMException('full', 'QuotaExceededError')],
+    ['turned off', () => new DOMException('denied', 'SecurityError')],
+  ])('%s: set and remove answer false without throwing, one tip per burst, and reading still works', (_l, error) => {
+    vi.useFakeTimers()
+    const refusing = (held: Record<string, string>) => ({
+      getItem: (k: string) => held[k] ?? null,
+      setItem: () => { throw error() },
+      removeItem: () => { throw error() },
+    })
+    vi.stubGlobal('localStorage', refusing({ walletAddress: '"kept"' }))
+    vi.stubGlobal('sessionStorage', refusing({}))
+    expect(local.set('phoneNum', '13800000001')).toBe(false)
+    expect(session.set('descript', 'x')).toBe(false)
+    expect(local.remove('walletAddress')).toBe(false)
+    expect(tipTexts()).toEqual([STORE_FAILED_TEXT])
+    expect(local.get('walletAddress')).toBe('kept')
+    // a record write of a screen goes through the same road
+    globals.user = 'user13800000001'
+    expect(() => setUserInfo('backUp', true)).not.toThrow()
+    vi.advanceTimersByTime(1500)
+    expect(tipTexts()).toEqual([])
+    local.set('phoneNum', '1')
+    expect(tipTexts()).toEqual([STORE_FAILED_TEXT])
+    vi.unstubAllGlobals()
+    expect(local.set('phoneNum', '13800000001')).toBe(true)
+    expect(getUserRecord()).toBeUndefined()
   })
 })

@@ -1,5 +1,22 @@
 // Typed wrapper over the two storage areas. get() never throws: absent or corrupt data reads as undefined.
+// set() and remove() never throw either: a full or refused storage shows one tip and the screen goes on.
 import type { PickedPicture } from '@/platform/types'
+import { creatTips } from './PopBox'
+
+/** Shown when the phone refuses to store (full storage, storage turned off). */
+export const STORE_FAILED_TEXT = '数据保存失败，请检查手机存储空间'
+
+let failureTip: HTMLElement | null = null
+
+/** One tip for a burst of refused writes: a new one only when the last has gone. */
+function storeFailed(): void {
+  if (failureTip?.isConnected) return
+  try {
+    failureTip = creatTips(STORE_FAILED_TEXT)
+  } catch {
+    // no page to show it on
+  }
+}
 
 /** Every session key the app uses. */
 export const SESSION_KEYS = [
@@ -42,15 +59,25 @@ function area(storage: () => Storage) {
         return undefined
       }
     },
-    set(key: string, value: Json | undefined): void {
-      if (value === undefined) {
-        storage().removeItem(key)
-        return
+    /** false when the storage refused the write (quota, security); the tip is shown */
+    set(key: string, value: Json | undefined): boolean {
+      try {
+        if (value === undefined) storage().removeItem(key)
+        else storage().setItem(key, JSON.stringify(value))
+        return true
+      } catch {
+        storeFailed()
+        return false
       }
-      storage().setItem(key, JSON.stringify(value))
     },
-    remove(key: string): void {
-      storage().removeItem(key)
+    remove(key: string): boolean {
+      try {
+        storage().removeItem(key)
+        return true
+      } catch {
+        storeFailed()
+        return false
+      }
     },
   }
 }

@@ -1,5 +1,7 @@
 // Picks one picture in a browser through a file input and answers a PickedPicture: the original as
 // an object URL and a JPEG copy scaled into the given box, each with its size as a short text.
+// A file that does not decode as a picture is refused. Only the newest pick is held: its object URLs
+// are released when the next pick succeeds (the picture keys then name the new one).
 import type { PickedPicture } from '../types'
 import { chooseFile } from './fileInput'
 
@@ -42,9 +44,8 @@ function loadImage(url: string): Promise<HTMLImageElement> {
 }
 
 /** A JPEG copy no larger than the box; the original when it cannot be drawn. */
-async function compressed(file: File, url: string, o: PickOptions): Promise<Blob> {
+async function compressed(file: File, img: HTMLImageElement, o: PickOptions): Promise<Blob> {
   try {
-    const img = await loadImage(url)
     const w0 = img.naturalWidth || o.width
     const h0 = img.naturalHeight || o.height
     const k = Math.min(1, o.width / w0, o.height / h0)
@@ -64,6 +65,14 @@ async function compressed(file: File, url: string, o: PickOptions): Promise<Blob
   }
 }
 
+/** object URLs of the newest picked picture */
+let held: string[] = []
+
+function releaseHeld(): void {
+  for (const u of held) URL.revokeObjectURL(u)
+  held = []
+}
+
 export function pickPicture(o: PickOptions, ok: (p: PickedPicture) => void, fail: (text: string) => void): void {
   void (async () => {
     let file: File | null
@@ -76,8 +85,18 @@ export function pickPicture(o: PickOptions, ok: (p: PickedPicture) => void, fail
     if (!file) return fail(PICTURE_TEXTS.cancelled)
     if (file.type && !file.type.startsWith('image/')) return fail(PICTURE_TEXTS.notPicture)
     const oldFilePath = URL.createObjectURL(file)
-    const small = await compressed(file, oldFilePath, o)
+    let img: HTMLImageElement
+    try {
+      // a picture is what the page can decode, whatever its name or type claims
+      img = await loadImage(oldFilePath)
+    } catch {
+      URL.revokeObjectURL(oldFilePath)
+      return fail(PICTURE_TEXTS.notPicture)
+    }
+    const small = await compressed(file, img, o)
     const tempFilePath = small === file ? oldFilePath : URL.createObjectURL(small)
+    releaseHeld()
+    held = tempFilePath === oldFilePath ? [oldFilePath] : [oldFilePath, tempFilePath]
     ok({ oldFilePath, oldFileSize: sizeText(file.size), tempFilePath, tempFileSize: sizeText(small.size) })
   })()
 }

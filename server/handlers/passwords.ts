@@ -1,0 +1,143 @@
+// Registration and login passwords: U00004 registers a number with its check code, U00008 sets
+// the first login password, U00009 resets it by check code or changes it by the old one, HM0002
+// signs out.
+import { fail, ok, type Registry } from '../registry.js'
+import { noSession, sessionUser } from '../session.js'
+import { USER_TEXTS, type User, type UsersApi } from './users.js'
+
+export const PASSWORD_TEXTS = {
+  registered: '该手机号已注册，请直接登录',
+  badFormat: '密码格式不正确',
+  alreadySet: '该账号已设置登录密码',
+  badOld: '原密码错误',
+  tooManyOld: '原密码错误次数过多，请稍后再试',
+  otherPhone: '手机号与当前账号不符',
+  badWay: '验证方式不正确',
+  signedOut: '已退出登录',
+} as const
+
+/** Wrong old passwords allowed within one window before U00009 refuses for the rest of it. */
+export const OLD_PASSWORD_LIMIT = 5
+export const OLD_PASSWORD_WINDOW_MS = 15 * 60 * 1000
+/** At most this many users' wrong-old-password counts are kept. */
+export const OLD_PASSWORD_CAP = 10000
+
+const PHONE = /^1[345789]\d{9}$/
+
+/** The app's password rule: 8 to 16 characters, weak, middle or strong. */
+export function passwordFits(p: string): boolean {
+  const n = Array.from(p).length
+  if (n < 8 || n > 16) return false
+  const letter = /[A-Za-z]/.test(p)
+  const digit = /\d/.test(p)
+  if (!letter || !digit) return false
+  if (/^[A-Za-z\d]+$/.test(p)) return true
+  return /[\x21-\x2f\x3a-\x40\x5b-\x60\x7b-\x7e]/.test(p) && !/[\u4e00-\u9fa5]/.test(p)
+}
+
+export function register(reg: Registry): void {
+  const users = () => reg.lookup<UsersApi>('users')
+  const wrongOld = new Map<string, { count: number; since: number }>()
+
+  reg.onReset(() => wrongOld.clear())
+
+  /** The deciphered new password when it fits the rule. */
+  const newPassword = (cipher: string | undefined, token: string): string | undefined => {
+    const plain = cipher ? users().decipherPassword(cipher, token) : undefined
+    return plain !== undefined && passwordFits(plain) ? plain : undefined
+  }
+
+  const oldLocked = (u: User, now: number): boolean => {
+    const w = wrongOld.get(u.userId)
+    if (!w) return false
+    if (now - w.since > OLD_PASSWORD_WINDOW_MS) {
+      wrongOld.delete(u.userId)
+      return false
+    }
+    return w.count >= OLD_PASSWORD_LIMIT
+  }
+
+  const countWrongOld = (u: User, now: number): void => {
+    const w = wrongOld.get(u.userId)
+    if (w && now - w.since <= OLD_PASSWORD_WINDOW_MS) {
+      w.count += 1
+      return
+    }
+    wrongOld.delete(u.userId)
+    if (wrongOld.size >= OLD_PASSWORD_CAP) {
+      for (const [id, e] of wrongOld) if (now - e.since > OLD_PASSWORD_WINDOW_MS) wrongOld.delete(id)
+      // still full: the oldest entry goes
+      if (wrongOld.size >= OLD_PASSWORD_CAP) wrongOld.delete(wrongOld.keys().next().value as string)
+    }
+    wrongOld.set(u.userId, { count: 1, since: now })
+  }
+
+  const changed = (u: User, password: string): void => {
+    users().setPassword(u.userId, password)
+    // a credential issued under the old password no longer logs in
+    users().revokeCredential(u)
+    wrongOld.delete(u.userId)
+  }
+
+  reg.on('mservice', 'U00004', ({ fields }) => {
+    const phoneNum = fields.get('phoneNum') ?? ''
+    if (!PHONE.test(phoneNum)) return fail('100040001', USER_TEXTS.badPhone)
+    // the code first: whether a number is registered is told only to whoever holds its code
+    if (!users().takeCode(phoneNum, fields.get('authCode') ?? '')) return fail('100040002', USER_TEXTS.badCode)
+    if (users().byPhone(phoneNum)) return fail('100040003', PASSWORD_TEXTS.registered)
+    const u = users().create(phoneNum)
+    const { encryptPWD, ...rest } = users().loginReply(u)
+    return ok({ ...rest, encryptUserId: encryptPWD })
+  })
+
+  reg.on('mservice', 'U00008', (req) => {
+    const u = sessionUser(reg, req)
+    if (!u) return noSession()
+    if (u.pwdHash) return fail('100080001', PASSWORD_TEXTS.alreadySet)
+    const plain = newPassword(req.fields.get('password'), req.fields.get('clientToken') ?? '')
+    if (plain === undefined) return fail('100080002', PASSWORD_TEXTS.badFormat)
+    users().setPassword(u.userId, plain)
+    return ok({ encryptPWD: users().issueCredential(u), pwdStatus: '1' })
+  })
+
+  reg.on('mservice', 'U00009', (req) => {
+    const { fields } = req
+    const token = fields.get('clientToken') ?? ''
+    const way = fields.get('smsCheck') ?? ''
+    const phoneNum = fields.get('phoneNum') ?? ''
+    if (way === '1') {
+      // reset by check code: the code proves the number, no session is needed
+      if (!PHONE.test(phoneNum)) return fail('100090001', USER_TEXTS.badPhone)
+      const u = users().byPhone(phoneNum)
+      if (!u) return fail('100090002', USER_TEXTS.notRegistered)
+      const plain = newPassword(fields.get('newPassword'), token)
+      if (plain === undefined) return fail('100090003', PASSWORD_TEXTS.badFormat)
+      if (!users().takeCode(phoneNum, fields.get('authCode') ?? '')) return fail('100090004', USER_TEXTS.badCode)
+      changed(u, plain)
+      return ok({})
+    }
+    if (way !== '0') return fail('100090005', PASSWORD_TEXTS.badWay)
+    // change by the old password: only for the session's own account
+    const u = sessionUser(reg, req)
+    if (!u) return noSession()
+    if (phoneNum !== u.phoneNum) return fail('100090006', PASSWORD_TEXTS.otherPhone)
+    const now = Date.now()
+    if (oldLocked(u, now)) return fail('100090007', PASSWORD_TEXTS.tooManyOld)
+    const old = users().decipherPassword(fields.get('oriPassword') ?? '', token)
+    if (old === undefined || !users().checkPassword(u, old)) {
+      countWrongOld(u, now)
+      return fail('100090008', PASSWORD_TEXTS.badOld)
+    }
+    const plain = newPassword(fields.get('newPassword'), token)
+    if (plain === undefined) return fail('100090003', PASSWORD_TEXTS.badFormat)
+    changed(u, plain)
+    return ok({})
+  })
+
+  reg.on('mservice', 'HM0002', (req) => {
+    const u = sessionUser(reg, req)
+    if (!u) return noSession()
+    users().signOut(req.fields.get('clientToken') ?? '')
+    return ok({}, PASSWORD_TEXTS.signedOut)
+  })
+}

@@ -1,0 +1,62 @@
+// Sign-out, written once: HM0002 ends the server session, then the phone drops the automatic-login
+// credential and the client token. Two endings: after a login password change (tip, then the
+// password login replaces the screen) and from account management (push the check-code login).
+import type { Router } from 'vue-router'
+import { replyMessage } from '@/common/commonutil'
+import { sendJudged } from '@/common/judged'
+import { creatTips } from '@/common/PopBox'
+import { removeClientToken } from '@/common/token'
+import { getUserRecord, setUserInfo } from '@/common/user'
+
+export const SIGN_OUT_TEXTS = {
+  passwordChanged: '修改密码成功,请重新登录!',
+} as const
+
+/** Wait between the tip and the move to the password login. */
+export const SIGN_OUT_DELAY_MS = 1500
+
+export type SignOutEnding = 'passwordChanged' | 'accountManagement'
+
+export interface SignOutOptions {
+  router: Pick<Router, 'push' | 'replace'>
+  ending: SignOutEnding
+  /** runs once when the sign-out is over: after the route changed, or after a refusal */
+  onEnd?: () => void
+}
+
+function dropCredential(): void {
+  // a missing record stays missing: there is no credential to drop
+  if (getUserRecord()) setUserInfo('encryptPWD', '')
+}
+
+/**
+ * Sends HM0002 (no fields of its own; the envelope carries the session's clientToken).
+ * Success: encryptPWD "", setPassword false, the client token removed, then the ending.
+ * Refusal: the reply's message; after a password change the automatic-login credential is still
+ * dropped (it was made for the old password), everything else stays.
+ */
+export function signOut(opts: SignOutOptions): void {
+  const end = () => opts.onEnd?.()
+  sendJudged(
+    {},
+    'HM0002',
+    () => {
+      dropCredential()
+      if (getUserRecord()) setUserInfo('setPassword', false)
+      removeClientToken()
+      if (opts.ending === 'passwordChanged') {
+        creatTips(SIGN_OUT_TEXTS.passwordChanged)
+        setTimeout(() => {
+          opts.router.replace('/login-psw').then(end, end)
+        }, SIGN_OUT_DELAY_MS)
+      } else {
+        opts.router.push('/login-default').then(end, end)
+      }
+    },
+    (reply) => {
+      if (opts.ending === 'passwordChanged') dropCredential()
+      creatTips(replyMessage(reply))
+      end()
+    },
+  )
+}
