@@ -8,6 +8,13 @@ import { NO_SESSION_CODE, NOT_YOURS_CODE, NOT_YOURS_MSG, SESSION_SETTINGS, Sessi
 import { certFor, signaturesOf } from './signing'
 import { jsonp, logIn, upload } from './testkit'
 import type { Reply } from './registry'
+import type { UsersApi } from './handlers/users'
+import { createCipheriv } from 'node:crypto'
+
+function encipher(password: string, token: string): string {
+  const c = createCipheriv('des-ede3-ecb', Buffer.from(token.slice(0, 24).padEnd(24, '0'), 'latin1'), null)
+  return Buffer.concat([c.update(password, 'utf8'), c.final()]).toString('base64')
+}
 
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64')
 const A_PHONE = '13800009001'
@@ -52,6 +59,8 @@ const CALLS: Array<[string, Call]> = [
   ['U00027', (s, _c, t) => jsonp(s, 'mservice', [['count', '10'], ['page', '1'], ['since', '0'], ['max', ''], ...env('U00027', 'mservice', t)])],
   ['U00026', (s, c, t) => jsonp(s, 'mservice', [['remark', '朋友'], ['accountId', c.accountId], ...env('U00026', 'mservice', t)])],
   ['VB0015', (s, c, t) => jsonp(s, 'velfabric', [['accountId', c.accountId], ...env('VB0015', 'velfabric', t)])],
+  ['U00008', (s, _c, t) => jsonp(s, 'mservice', [['password', encipher('abc12345', t)], ...env('U00008', 'mservice', t)])],
+  ['HM0002', (s, _c, t) => jsonp(s, 'mservice', env('HM0002', 'mservice', t))],
 ]
 
 describe('every transaction after a login answers for the session user only', () => {
@@ -75,10 +84,14 @@ describe('every transaction after a login answers for the session user only', ()
   })
 
   /** Everything a refused request could have changed. */
-  const snapshot = async () => {
+  const credential = () => s.state.registry().lookup<UsersApi>('users').byId('ua')!.credentialHash
+  const snapshot = async (withCredential = true) => {
     const labels = await jsonp(s, 'mservice', env('A00053', 'mservice', c.token))
     const bill = await CALLS.find(([k]) => k === 'C00006')![1](s, c, c.token)
+    const ua = s.state.registry().lookup<UsersApi>('users').byId('ua')!
     return JSON.stringify({
+      password: ua.pwdHash,
+      credential: withCredential ? ua.credentialHash : '',
       ledger: ledgerOf(s.state).all().map((a) => [a.accountId, a.userId, a.balance.toString()]),
       assets: assetsOf(s.state).all(),
       pictures: assetsOf(s.state).sizes,
@@ -110,16 +123,18 @@ describe('every transaction after a login answers for the session user only', ()
   })
 
   test.each(CALLS)('%s with an expired token is refused, changes nothing, and the token stays dead', async (_code, call) => {
-    const before = await snapshot()
+    const before = await snapshot(false)
+    const cred = credential()
     const now = Date.now()
     vi.spyOn(Date, 'now').mockReturnValue(now + SESSION_SETTINGS.sessionIdleMs + 1000)
     const r = await call(s, c, c.token)
     vi.mocked(Date.now).mockRestore()
     expect(r.returnCode).toBe(NO_SESSION_CODE)
     expect((await CALLS[0][1](s, c, c.token)).returnCode).toBe(NO_SESSION_CODE)
+    expect(credential()).toBe(cred)
     // the state as it was, read with a new login
     c.token = (await logIn(s, A_PHONE)).clientToken
-    expect(await snapshot()).toBe(before)
+    expect(await snapshot(false)).toBe(before)
   })
 
   test.each(CALLS)('%s with the right token works', async (_code, call) => {
