@@ -29,7 +29,7 @@ describe('picture check on the back end', () => {
     expect(String(a.keywords)).not.toContain('和')
     expect((b.imgs as Img[])[0].imgId).not.toBe(imgs[0].imgId)
     for (const w of String(a.keywords).split(' ')) expect(PICTURE_LABELS).toContain(w)
-    expect((await fetch(s.url + 'imgverify/pic/0000000000000000/00000000.svg')).status).toBe(404)
+    expect((await fetch(s.url + 'imgverify/pic/0000000000000000/00000000.png')).status).toBe(404)
   })
 
   test('IV0002 judges a set once: the right ids in display order give a new proof each time, anything else the message', async () => {

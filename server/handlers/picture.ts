@@ -1,5 +1,6 @@
 // Picture check: IV0001 issues a set per client token, IV0002 judges it once and answers a proof.
-// The proof (queryNo) is accepted once by a following U00001 and once by a U00002.
+// The proof (queryNo) is accepted once by a following U00001 and once by a U00002. Pictures are
+// drawn as PNG when fetched (server/picture-art.ts); sets and proofs expire and are capped.
 import { randomBytes, randomInt } from 'node:crypto'
 import { sendText } from '../http.js'
 import { fail, ok, type Registry } from '../registry.js'
