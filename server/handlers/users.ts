@@ -226,8 +226,11 @@ export function register(reg: Registry): void {
     const code = String(randomInt(0, 1000000)).padStart(6, '0')
     const now = Date.now()
     codes.delete(phoneNum)
-    for (const [p, c] of codes) if (c.expires < now || codes.size >= MAX_CODES) codes.delete(p)
-    else break
+    // kept oldest first with one lifetime: the expired ones lead, and the oldest go when full
+    for (const [p, c] of codes) {
+      if (c.expires >= now && codes.size < MAX_CODES) break
+      codes.delete(p)
+    }
     codes.set(phoneNum, { code, expires: now + CODE_TTL_MS, misses: 0 })
     // stands in for the SMS
     console.log('[sms] check code for ' + phoneNum + ': ' + code)
