@@ -108,11 +108,16 @@ const states = new Set<State>()
 
 /**
  * A real check-code login of a phone number known to the back end, made over HTTP; when a page is
- * given, its session then carries the new server token (as after a login on its screens).
+ * given, its session then carries the new server token (as after a login on its screens). A page
+ * not yet on the app's address is first taken to a file of it that runs nothing, so that the app's
+ * first requests already go with the token.
  */
 export async function signIn(app: TestApp, phoneNum: string, page?: Page): Promise<LoginReply> {
   const r = await logIn(app, phoneNum)
-  if (page) await useToken(page, r.clientToken)
+  if (page) {
+    if (!page.url().startsWith(app.url)) await page.goto(app.url + 'config.js')
+    await useToken(page, r.clientToken)
+  }
   return r
 }
 

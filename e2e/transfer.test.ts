@@ -37,6 +37,7 @@ const balance = (p: Person) => ledgerOf(app.state).balanceText(p.accountId)
 async function phoneOf(p: Person, path: string, withPassword = true): Promise<Phone> {
   // first load on a screen that does nothing by itself (the login screen would move on)
   const phone = await newPhone(app.url, { open: false })
+  await signIn(app, p.phoneNum, phone.page)
   await phone.page.goto(app.url + '#/history')
   // wait for that screen: a hash change while it is still loading could end back on #/history
   await phone.page.locator('.history').waitFor()
@@ -46,7 +47,6 @@ async function phoneOf(p: Person, path: string, withPassword = true): Promise<Ph
     localStorage.setItem('user' + p.phoneNum, JSON.stringify({ userId: p.userId, account_id: p.accountId, cert: p.cert, myPasswordToMD5: '', backUp: true }))
   }, p)
   if (withPassword) await setWalletPassword(phone.page, p.userId, p.phoneNum, p.password)
-  await signIn(app, p.phoneNum, phone.page)
   await phone.page.goto(app.url + '#' + path)
   await phone.page.reload()
   return phone
