@@ -5,9 +5,11 @@
  *   runVersionCheck('version', (reply) => { ... })     // failures show their tip; ok only on success
  *   isNewer(reply.remind)                              // "1" or 1 only
  *   useHomeVersionCheck()                              // the home screens' LatestVersion state
+ *   useSettingsVersionCheck('creation' | 'tap')        // the settings screens' version row and dialog
  *   updateNow()                                        // updateAppVersion with the stored pair
  */
 import { getCurrentScope, onScopeDispose, ref } from 'vue'
+import { config } from '@/common/config'
 import { replyMessage, sendTransaction, type ReplyRecord } from '@/common/commonutil'
 import { creatTips } from '@/common/PopBox'
 import { local, session } from '@/common/store'
@@ -36,30 +38,47 @@ export function splitUpMsg(upMsg: unknown): string[] {
 /**
  * Runs one check; onReply gets a successful reply after the pair is stored. Once `live()` is false
  * (the asking screen is gone) the pair is still stored, but neither onReply nor a failure tip runs.
+ * onFail, when given, also hears of a failure (told: its tip is up), and of a check left unanswered
+ * for ajaxTimeout + 1 s (told: false; nothing has been shown).
  */
-export function runVersionCheck(tag: VersionTag, onReply: (reply: VersionCheckReply) => void, live: () => boolean = () => true): void {
+export function runVersionCheck(
+  tag: VersionTag,
+  onReply: (reply: VersionCheckReply) => void,
+  live: () => boolean = () => true,
+  onFail?: (told: boolean) => void,
+): void {
+  let settled = false
+  const watchdog = onFail ? setTimeout(() => end(() => live() && onFail(false)), config.ajaxTimeout + 1000) : undefined
+  function end(go: () => void): void {
+    if (settled) return
+    settled = true
+    clearTimeout(watchdog)
+    go()
+  }
+  const failed = (text: string) =>
+    end(() => {
+      if (!live()) return
+      creatTips(text)
+      onFail?.(true)
+    })
   request().getVersionCode(
     tag,
     (versionCode) => {
-      if (!live()) return
       sendTransaction<VersionCheckReply>(
         { versionCode },
         'UT0002',
         'mservice',
         true,
         (reply) => {
+          // stored from every successful reply, a late one too
           local.set('downAddress', (reply.downAddress ?? '') as string)
           local.set('versionSize', (reply.versionSize ?? '') as string)
-          if (live()) onReply(reply)
+          end(() => live() && onReply(reply))
         },
-        (reply) => {
-          if (live()) creatTips(replyMessage(reply))
-        },
+        (reply) => failed(replyMessage(reply)),
       )
     },
-    (text) => {
-      if (live()) creatTips(String(text ?? ''))
-    },
+    (text) => failed(String(text ?? '')),
   )
 }
 
@@ -114,4 +133,103 @@ export function useHomeVersionCheck() {
   }
 
   return { LatestVersionStatus, upMsg, remind, upVersion, downAddress, versionSize, check, getChildStatus }
+}
+
+export const SETTINGS_VERSION_TEXTS = {
+  current: '当前已是最新版本',
+  checking: '正在检查新版本，请稍候',
+  failed: '检查新版本失败，请稍后重试',
+} as const
+
+/** A check's answer as the settings screens know it. */
+export type CheckState = 'none' | 'checking' | 'current' | 'newer' | 'failed'
+
+/** A reply's remind as one of the answers: "0" current, "1" newer, anything else unreadable. */
+function answerOf(remind: unknown): CheckState {
+  if (isNewer(remind)) return 'newer'
+  return remind === '0' || remind === 0 ? 'current' : 'failed'
+}
+
+/**
+ * The version row of the "我的" tab ('creation': one check when created, a tap shows its answer) and
+ * of the system settings ('tap': every tap checks). "当前已是最新版本" only follows an answer of "0";
+ * the dialog opens only for "1"; a failed, unreadable or still awaited check says so.
+ */
+export function useSettingsVersionCheck(when: 'creation' | 'tap') {
+  const versionName = ref('')
+  const remind = ref<string | number | undefined>('0')
+  const upVersion = ref('')
+  const dialogStatus = ref(false)
+  const state = ref<CheckState>('none')
+  // a screen that has been left tells nothing more
+  let alive = true
+  if (getCurrentScope()) onScopeDispose(() => {
+    alive = false
+  })
+  const live = () => alive
+
+  function tellState(): void {
+    if (state.value === 'current') {
+      dialogStatus.value = false
+      creatTips(SETTINGS_VERSION_TEXTS.current + versionName.value)
+    } else if (state.value === 'newer') {
+      dialogStatus.value = true
+    } else if (state.value === 'checking') {
+      creatTips(SETTINGS_VERSION_TEXTS.checking)
+    } else {
+      creatTips(SETTINGS_VERSION_TEXTS.failed)
+    }
+  }
+
+  /** Starts one check; a tap-driven check tells its answer when it comes. */
+  function check(tell: boolean): void {
+    state.value = 'checking'
+    runVersionCheck(
+      'versionCode',
+      (reply) => {
+        remind.value = reply.remind
+        upVersion.value = String(reply.upVersion ?? '')
+        state.value = answerOf(reply.remind)
+        if (tell) tellState()
+      },
+      live,
+      (told) => {
+        state.value = 'failed'
+        if (tell && !told) creatTips(SETTINGS_VERSION_TEXTS.failed)
+      },
+    )
+  }
+
+  function loadVersionName(): void {
+    request().getVersionName(
+      'versionName',
+      (name) => {
+        versionName.value = String(name ?? '')
+        session.set('versionName', versionName.value)
+      },
+      (text) => live() && creatTips(String(text ?? '')),
+    )
+  }
+
+  /** A tap on "检查新版本". */
+  function latestVersion(): void {
+    if (when === 'tap' && state.value !== 'checking') check(true)
+    else tellState()
+  }
+
+  function closeDialog(): void {
+    dialogStatus.value = false
+  }
+
+  function update(): void {
+    dialogStatus.value = false
+    updateNow()
+  }
+
+  function start(): void {
+    loadVersionName()
+    if (when === 'creation') check(false)
+  }
+
+  return { versionName, remind, upVersion, dialogStatus, state, start, latestVersion, closeDialog, update }
 }
