@@ -17,6 +17,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { chromiumArgs, chromiumPath } from './chromium.js'
 import { DEMO_SEED, startServer, type ServerOptions } from '../server/app.js'
 import type { LogEntry, ScriptSpec, State } from '../server/state.js'
+import { secretOf } from '../server/signing.js'
 
 export type { LogEntry, ScriptSpec }
 
@@ -177,24 +178,45 @@ export interface IssuedWallet {
   cert: string
 }
 
-/** Keeps the wallet in the page's signing service. */
+/** Keeps the wallet in the page's signing service, as buildWallet would from its U00016 reply. */
 export async function keepWallet(page: Page, w: IssuedWallet): Promise<void> {
   await page.evaluate(
-    (w) => new Promise((ok, fail) => window.signData!.buildWallet({ userId: w.userId, account_id: w.accountId, userCert: w.cert }, ok, fail)),
-    w,
+    (w) => new Promise((ok, fail) =>
+      window.signData!.buildWallet({ userId: w.userId, account_id: w.accountId, userCert: w.cert, signingSecret: w.secret }, ok, fail)),
+    { ...w, secret: secretOf(w.accountId) },
   )
 }
 
-/** Sets the wallet password in the signing service and marks it in the stored user record of phoneNum. */
-export async function setWalletPassword(page: Page, userId: string, phoneNum: string, password: string): Promise<void> {
-  await page.evaluate(async ({ userId, phoneNum, password }) => {
-    const sd = window.signData!
-    await new Promise((ok, fail) => sd.changeWalletPsd(userId, '', password, ok, fail))
-    const rec = await new Promise<{ passwd: string }>((ok, fail) => sd.getwallet(userId, ok, fail))
-    const key = 'user' + phoneNum
-    const user = JSON.parse(localStorage.getItem(key) ?? '{}')
-    localStorage.setItem(key, JSON.stringify({ ...user, myPasswordToMD5: rec.passwd }))
-  }, { userId, phoneNum, password })
+/**
+ * On the open "/set-wallet-password" screen, types the new password twice (and the old one when
+ * given), confirms, and waits for the success tip and the step back the screen then takes.
+ */
+export async function submitWalletPassword(page: Page, password: string, oldPassword?: string): Promise<void> {
+  await page.locator('.set-wallet-password .new-input').waitFor()
+  const from = page.url()
+  if (oldPassword !== undefined) await page.fill('.set-wallet-password .old-input', oldPassword)
+  await page.fill('.set-wallet-password .new-input', password)
+  await page.fill('.set-wallet-password .again-input', password)
+  await page.tap('.set-wallet-password .others-button')
+  await waitTip(page, '修改/设置钱包密码成功')
+  await page.waitForURL((u) => u.href !== from, { timeout: 5000 })
+  await tipsGone(page)
+}
+
+/**
+ * From the current screen, opens "/set-wallet-password" as a link would and sets the wallet password
+ * there (the stored record names the user). The older call form (page, userId, phoneNum, password)
+ * goes the same way.
+ */
+export async function setWalletPassword(
+  page: Page,
+  ...args: [password: string, oldPassword?: string] | [userId: string, phoneNum: string, password: string]
+): Promise<void> {
+  const [password, oldPassword] = args.length === 3 ? [args[2], undefined] : args
+  const back = page.url()
+  await page.evaluate(() => { location.hash = '#/set-wallet-password' })
+  await submitWalletPassword(page, password, oldPassword)
+  if (page.url() !== back) throw new Error('the wallet password screen went back to ' + page.url() + ', not ' + back)
 }
 
 /** An open picture check: its keywords and, per picture in display order, its id and label. */

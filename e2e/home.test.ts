@@ -2,23 +2,19 @@
 import { after, before, beforeEach, describe, test } from 'node:test'
 import assert from 'node:assert/strict'
 import type { CDPSession, Page } from 'playwright-core'
-import { newPhone, shot, startApp, tipsGone, waitTip, type Phone, type TestApp } from './harness.js'
+import { keepWallet, newPhone, shot, startApp, tipsGone, waitTip, type Phone, type TestApp } from './harness.js'
 import { samplePicturePng } from '../server/sample-picture.js'
+import { certFor } from '../server/signing.js'
 
 const PHONE = '13800000001'
 const PASSWORD = 'lumora2027'
 const USER_ID = '10000001'
 const ACCOUNT = 'LmDemoWallet00000000001'
 
-/** The wallet the phone's signing service keeps for the demo user (its ledger account is in the seed). */
-function keptWallet(): string {
-  const cert = Buffer.from(JSON.stringify({ v: 1, accountId: ACCOUNT, userId: USER_ID, secret: 'ab'.repeat(32) })).toString('base64')
-  return JSON.stringify({ v: 1, userId: USER_ID, accountId: ACCOUNT, cert, marker: '', salt: '', hash: '' })
-}
-
 async function login(page: Page, url: string): Promise<void> {
   await page.goto(url + '#/login-psw')
-  await page.evaluate((w) => localStorage.setItem('lumora-wallet:10000001', w), keptWallet())
+  // the wallet the phone's signing service keeps for the demo user (its ledger account is in the seed)
+  await keepWallet(page, { userId: USER_ID, accountId: ACCOUNT, cert: certFor(ACCOUNT, USER_ID) })
   await page.fill('.account-input', PHONE)
   await page.fill('.password-input', PASSWORD)
   await page.tap('.login-submit')

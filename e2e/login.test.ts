@@ -37,7 +37,7 @@ async function jsonp(system: string, fields: Record<string, string>): Promise<Re
 }
 
 /** A password login made outside the app, for a stored automatic-login credential. */
-async function credentialFor(phoneNum: string): Promise<{ userId: string; encryptPWD: string }> {
+async function credentialFor(phoneNum: string): Promise<{ userId: string; encryptPWD: string; clientToken: string }> {
   const token = 'a'.repeat(32)
   const c = createCipheriv('des-ede3-ecb', Buffer.from(token.slice(0, 24), 'latin1'), null)
   const password = Buffer.concat([c.update(PASSWORD, 'utf8'), c.final()]).toString('base64')
@@ -46,7 +46,7 @@ async function credentialFor(phoneNum: string): Promise<{ userId: string; encryp
     userId: '', transCode: 'U00002', clientToken: token,
   })
   assert.equal(r.returnCode, '000000000', r.returnMsg)
-  return { userId: r.userId, encryptPWD: r.encryptPWD }
+  return { userId: r.userId, encryptPWD: r.encryptPWD, clientToken: r.clientToken }
 }
 
 const hash = (page: Page) => page.evaluate(() => location.hash)
@@ -116,8 +116,8 @@ describe('automatic login', () => {
   })
 
   test('with a wallet on the phone it lands on "/mainpage/homeindex"', async () => {
-    const { encryptPWD, userId } = await credentialFor(WALLET_USER)
-    const issued = await jsonp('mservice', { userId, transCode: 'U00016', clientToken: 'b'.repeat(32) })
+    const { encryptPWD, userId, clientToken } = await credentialFor(WALLET_USER)
+    const issued = await jsonp('mservice', { userId, transCode: 'U00016', clientToken })
     const page = await openLogin('/')
     // the wallet as the signing service keeps it, then the credential, then a cold start
     await keepWallet(page, { userId, accountId: issued.account_id, cert: issued.userCert })

@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url'
 import { after, before, beforeEach, describe, test } from 'node:test'
 import type { Page } from 'playwright-core'
 import {
-  keepWallet, newPhone, setWalletPassword, shot, startApp, tipsGone, waitTip, type Phone, type TestApp,
+  keepWallet, newPhone, shot, startApp, submitWalletPassword, tipsGone, waitTip, type Phone, type TestApp,
 } from './harness.js'
 import { assetsOf } from '../server/assets-store.js'
 import { ledgerOf } from '../server/ledger-store.js'
@@ -77,8 +77,13 @@ describe('publishing an asset', () => {
     await page.tap('.add-photo-publish')
     await page.waitForSelector('.prompts-new-wallet')
     assert.equal(await page.locator('.prompts-new-wallet .prompts-lines').innerText(), '您暂未设置钱包密码，\n请先设置钱包密码。')
-    await page.locator('.prompts-new-wallet .prompts-button', { hasText: '暂不设置' }).tap()
-    await setWalletPassword(page, USER_ID, PHONE, WALLET_PASSWORD)
+    assert.equal((await app.control.log('A00001')).length, 0)
+    // "前往设置": the password screen, then back on the form with the picture
+    await page.locator('.prompts-new-wallet .prompts-button', { hasText: '前往设置' }).tap()
+    await page.waitForURL(/#\/set-wallet-password$/)
+    await submitWalletPassword(page, WALLET_PASSWORD)
+    await page.waitForURL(/#\/addphoto$/)
+    await page.waitForSelector('.add-photo-img')
 
     await page.fill('.add-photo-desc', '外婆的搪瓷杯')
 
@@ -165,7 +170,8 @@ describe('publishing an asset', () => {
       for (const [k, v] of [['oldFilePath', 'www/img/thumbnail.png'], ['oldFileSize', '1.2KB'], ['tempFilePath', 'www/img/thumbnail.png'], ['tempFileSize', '1.2KB'], ['descript', '等确认']])
         sessionStorage.setItem(k, JSON.stringify(v))
     }, { userId: USER_ID, accountId, cert, phoneNum: PHONE })
-    await setWalletPassword(page, USER_ID, PHONE, WALLET_PASSWORD)
+    await page.goto(app.url + '#/set-wallet-password')
+    await submitWalletPassword(page, WALLET_PASSWORD)
     await page.goto(app.url + '#/addphoto')
     await page.waitForSelector('.add-photo-img')
 

@@ -45,7 +45,8 @@ async function phoneOf(p: Person, path: string, withPassword = true): Promise<Ph
     localStorage.setItem('phoneNum', JSON.stringify(p.phoneNum))
     localStorage.setItem('user' + p.phoneNum, JSON.stringify({ userId: p.userId, account_id: p.accountId, cert: p.cert, myPasswordToMD5: '', backUp: true }))
   }, p)
-  if (withPassword) await setWalletPassword(phone.page, p.userId, p.phoneNum, p.password)
+  // the password as a user sets it, on its screen
+  if (withPassword) await setWalletPassword(phone.page, p.password)
   await phone.page.goto(app.url + '#' + path)
   await phone.page.reload()
   return phone

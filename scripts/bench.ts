@@ -10,6 +10,7 @@ import { join, resolve } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import type { AddressInfo } from 'node:net'
 import { benchHome, printHomeBench } from './bench-home.js'
+import { benchDiscover, printDiscoverBench } from './bench-discover.js'
 import { serveFile } from '../server/http.js'
 
 const ROOT = resolve(import.meta.dirname, '..')
@@ -169,6 +170,7 @@ async function main(): Promise<void> {
     min.server.close()
   }
   printHomeBench(await benchHome(appOut))
+  printDiscoverBench(await benchDiscover(appOut))
 }
 
 main().catch((e) => {

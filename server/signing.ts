@@ -1,6 +1,8 @@
 // Wallet certificates and the check of the signing stand-in's signatures.
-// A certificate's secret is HMAC-SHA-256(signing key, accountId), so any account id can be
-// verified without a key store. The key is the setting LUMORA_SIGNING_KEY (hex), else random per process.
+// An account's signing secret is HMAC-SHA-256(signing key, accountId): the back end holds it
+// without a key store and hands it out once, when U00016 issues the wallet. The certificate
+// (userCert) is public: account, user and the back end's seal over both, no secret.
+// The key is the setting LUMORA_SIGNING_KEY (hex), else random per process.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 
 const ACCOUNT_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789'
@@ -30,15 +32,32 @@ export function newAccountId(): string {
   return id
 }
 
-/** The 64-hex secret of an account. */
+/** The 64-hex signing secret of an account; leaves the back end only in the U00016 reply. */
 export function secretOf(accountId: string): string {
   return createHmac('sha256', signingKey).update('account|' + accountId).digest('hex')
 }
 
-/** The userCert text: Base64 of {"v":1,"accountId","userId","secret"}. */
+function sealOf(accountId: string, userId: string): string {
+  return createHmac('sha256', signingKey).update('cert|' + accountId + '|' + userId).digest('hex')
+}
+
+/** The public userCert: Base64 of {"v":2,"accountId","userId","seal"}. */
 export function certFor(accountId: string, userId: string): string {
-  const json = JSON.stringify({ v: 1, accountId, userId, secret: secretOf(accountId) })
+  const json = JSON.stringify({ v: 2, accountId, userId, seal: sealOf(accountId, userId) })
   return Buffer.from(json, 'utf8').toString('base64')
+}
+
+/** accountId and userId of a userCert that carries this back end's seal, else undefined. */
+export function readSealedCert(cert: unknown): { accountId: string; userId: string } | undefined {
+  if (typeof cert !== 'string' || cert === '') return undefined
+  try {
+    const c = JSON.parse(Buffer.from(cert, 'base64').toString('utf8')) as { v?: unknown; accountId?: unknown; userId?: unknown; seal?: unknown }
+    if (c.v !== 2 || !isAccountId(c.accountId) || typeof c.userId !== 'string' || c.userId === '') return undefined
+    if (!sameHex(sealOf(c.accountId, c.userId), c.seal)) return undefined
+    return { accountId: c.accountId, userId: c.userId }
+  } catch {
+    return undefined
+  }
 }
 
 /** sign1 and sign2 as the signing service makes them. */
@@ -55,7 +74,7 @@ function sameHex(a: string, b: unknown): boolean {
   return timingSafeEqual(Buffer.from(a, 'hex'), Buffer.from(b, 'hex'))
 }
 
-/** True when sign1 and sign2 are the account's signatures of dataToSign. */
+/** True when sign1 and sign2 are the account's signatures of dataToSign, checked with the secret held here. */
 export function verifySignatures(accountId: string, dataToSign: string, sign1: string, sign2: string): boolean {
   if (!isAccountId(accountId) || typeof dataToSign !== 'string') return false
   const want = signaturesOf(accountId, dataToSign)

@@ -10,6 +10,8 @@ import * as publish from './publish.js'
 import * as users from './users.js'
 import * as transfer from './transfer.js'
 import * as passwords from './passwords.js'
+import * as discover from './discover.js'
+import * as details from './details.js'
 import * as profile from './profile.js'
 
 export function registerAll(reg: Registry): void {
@@ -23,5 +25,7 @@ export function registerAll(reg: Registry): void {
   users.register(reg)
   transfer.register(reg)
   passwords.register(reg)
+  discover.register(reg)
+  details.register(reg)
   profile.register(reg)
 }

@@ -2,7 +2,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest'
 import { startServer, type RunningServer } from '../app'
 import { assetsOf } from '../assets-store'
-import { certFor, signaturesOf } from '../signing'
+import { ledgerOf } from '../ledger-store'
+import { certFor, newAccountId, signaturesOf } from '../signing'
 import { control, jsonp, request, upload } from '../testkit'
 
 const PNG = Buffer.from(
@@ -19,7 +20,7 @@ describe('publishing on the back end: A00001 upload, UT0036 exchange, labels', (
   afterAll(() => s.close())
   beforeEach(async () => {
     s.state.reset()
-    accountId = String((await jsonp(s, 'mservice', [['userId', 'u1'], ['affiliation', 'norvane.norvane'], ['transCode', 'U00016']])).account_id)
+    accountId = ledgerOf(s.state).open(newAccountId(), 'u1').accountId
   })
 
   const env = (transCode: string, userId = 'u1'): Array<[string, string]> =>
@@ -67,7 +68,7 @@ describe('publishing on the back end: A00001 upload, UT0036 exchange, labels', (
   test('signatures of other data or another account are refused and leave the pass to be retried', async () => {
     await control(s, 'settings', { publishPasses: 1 })
     const up = await a00001()
-    const other = String((await jsonp(s, 'mservice', [['userId', 'u2'], ['transCode', 'U00016']])).account_id)
+    const other = ledgerOf(s.state).open(newAccountId(), 'u2').accountId
     expect((await submit(String(up.uuid), 'other data')).returnMsg).toBe('签名验证失败')
     expect((await submit(String(up.uuid), String(up.dataToSign), other)).returnMsg).toBe('签名验证失败')
     expect((await submit('nope', String(up.dataToSign))).returnMsg).toBe('交易不存在或已结束')

@@ -5,6 +5,7 @@ import { ledgerOf } from '../ledger-store'
 import { certFor, signaturesOf } from '../signing'
 import { jsonp } from '../testkit'
 import { TRANSFER_TEXTS } from './transfer'
+import type { UsersApi } from './users'
 
 const A = 'A'.repeat(22) + '1'
 const B = 'B'.repeat(22) + '2'
@@ -107,11 +108,14 @@ describe('coin transfer exchange', () => {
 
   test('demo coins for a newly issued wallet by the setting', async () => {
     s.state.settings.demoCoins = '100000000'
-    const r = await jsonp(s, 'mservice', [['userId', 'uc'], ['affiliation', 'norvane.norvane'], ['transCode', 'U00016']])
+    const users = s.state.registry().lookup<UsersApi>('users')
+    const issue = (phoneNum: string) =>
+      jsonp(s, 'mservice', [['affiliation', 'norvane.norvane'], ['transCode', 'U00016'], ['clientToken', String(users.loginReply(users.create(phoneNum)).clientToken)]])
+    const r = await issue('13900000011')
     expect(ledgerOf(s.state).balanceText(r.account_id as string)).toBe('100000000')
     expect(((await bills(r.account_id as string)).list as Array<{ amount: string }>)[0].amount).toBe('100000000')
     s.state.settings.demoCoins = '0'
-    const r2 = await jsonp(s, 'mservice', [['userId', 'ud'], ['transCode', 'U00016']])
+    const r2 = await issue('13900000012')
     expect(ledgerOf(s.state).balanceText(r2.account_id as string)).toBe('0')
   })
 

@@ -13,6 +13,7 @@ const SystemSettings = (await import('./SystemSettings.vue')).default
 const { local, session } = await import('@/common/store')
 
 const PHONE = '13800000001'
+const KEY = `user${PHONE}` as const
 
 /** The request service: the installed version 2.3.0, code 20300. */
 function fakeRequest(name: { ok?: string; fail?: string } = { ok: '2.3.0' }) {
@@ -47,7 +48,7 @@ beforeEach(async () => {
   document.body.innerHTML = ''
   vi.useFakeTimers()
   local.set('phoneNum', PHONE)
-  local.set('user' + PHONE, { userId: '10000001', pwdStatus: '1' })
+  local.set(KEY, { userId: '10000001', pwdStatus: '1' })
   // the key in force, as the screen before set it
   globals.user = 'user' + PHONE
   router = blankRouter()
@@ -84,7 +85,7 @@ describe('system settings', () => {
     ['钱包管理', undefined, '/set-wallet-password'],
     ['关于Lumora', undefined, '/about'],
   ])('"%s" with pwdStatus %j pushes %s', async (text, pwdStatus, path) => {
-    local.set('user' + PHONE, pwdStatus === undefined ? { userId: '10000001' } : { userId: '10000001', pwdStatus })
+    local.set(KEY, pwdStatus === undefined ? { userId: '10000001' } : { userId: '10000001', pwdStatus })
     fakeRequest()
     await open()
     await tapRow(text)

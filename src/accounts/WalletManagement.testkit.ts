@@ -1,0 +1,59 @@
+// Shared by the wallet screen tests: a signing service whose every answer the test gives.
+import { vi } from 'vitest'
+import { createMemoryHistory, createRouter, type Router } from 'vue-router'
+import { defineComponent, h } from 'vue'
+import type { SignDataService } from '@/platform'
+
+export interface WalletCall {
+  op: keyof SignDataService
+  args: unknown[]
+  ok: (v: unknown) => void
+  fail: (v: unknown) => void
+}
+
+/** Installs window.signData; each call waits in `calls` until the test answers it. */
+export function fakeWallet() {
+  const calls: WalletCall[] = []
+  const ops: Array<keyof SignDataService> = [
+    'getwallet', 'buildWallet', 'checkeWalletPassword', 'signtodata', 'changeWalletPsd', 'selectWallet', 'importWallet', 'exportWallet',
+  ]
+  const svc: Record<string, unknown> = {}
+  for (const op of ops) {
+    svc[op] = vi.fn((...a: unknown[]) => {
+      calls.push({ op, args: a.slice(0, -2), ok: a[a.length - 2] as WalletCall['ok'], fail: a[a.length - 1] as WalletCall['fail'] })
+    })
+  }
+  window.signData = svc as unknown as SignDataService
+  const of = (op: keyof SignDataService) => calls.filter((c) => c.op === op)
+  const last = (op: keyof SignDataService) => {
+    const list = of(op)
+    if (!list.length) throw new Error('no ' + op + ' called')
+    return list[list.length - 1]
+  }
+  return { calls, of, last }
+}
+
+const Blank = (name: string) => defineComponent({ name, render: () => h('div', { class: 'page-' + name }) })
+
+/** A memory router on `from`, then `path` pushed (so a step back lands on `from`). */
+export async function routerAt(path: string, screen: unknown, from = '/before'): Promise<Router> {
+  const router = createRouter({
+    history: createMemoryHistory(),
+    routes: [
+      { path, component: screen as never },
+      { path: '/:p(.*)*', component: Blank('Other') },
+    ],
+  })
+  await router.push(from)
+  await router.push(path)
+  await router.isReady()
+  return router
+}
+
+export const PHONE = '13800000000'
+export const ACCOUNT = 'A'.repeat(23)
+
+/** The current user record, as stored. */
+export function record(): Record<string, unknown> {
+  return JSON.parse(localStorage.getItem('user' + PHONE) ?? '{}')
+}

@@ -1,0 +1,97 @@
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import type { Router } from 'vue-router'
+import { blankRouter, fakeSend, last, of, OK, sent, tips } from '@/testkit'
+
+vi.mock('@/common/commonutil', async (orig) => ({
+  ...(await orig<typeof import('@/common/commonutil')>()),
+  sendTransaction: fakeSend,
+}))
+// the carousel's style sheets are for the browser
+vi.mock('vant/es/swipe/style/index.mjs', () => ({}))
+vi.mock('vant/es/swipe-item/style/index.mjs', () => ({}))
+
+const { installDirectives, bindings } = await import('@/app/directives')
+const World = (await import('./World.vue')).default
+const { session } = await import('@/common/store')
+
+let router: Router
+const item = (i: number) => ({ assetId: 'a' + i, assetPic: 'p' + i + '.png' })
+const banner = (i: number) => ({ bannerId: 'b' + i, picJumpLink: '', picUrl: 'b' + i + '.svg', bannerName: '活动' + i })
+
+async function feed(): Promise<VueWrapper> {
+  const w = mount(World, { global: { plugins: [router, { install: installDirectives }] }, attachTo: document.body })
+  await flushPromises()
+  return w
+}
+
+beforeEach(async () => {
+  sent.length = 0
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
+  router = blankRouter()
+  await router.push('/mainpage/discover/world')
+})
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+describe('the discover feed', () => {
+  test('creation asks for the banners and page 1 at once; both show', async () => {
+    const w = await feed()
+    expect(of('UT0006')).toHaveLength(1)
+    const a = last('A00013')
+    expect(Object.keys(a.params).slice(0, 3)).toEqual(['page', 'size', 'since'])
+    expect(a.params).toMatchObject({ page: 1, size: 9 })
+    expect(w.find('.world-banner .request-loading').exists()).toBe(true)
+    last('UT0006').ok({ returnCode: OK, list: [banner(1), banner(2)] })
+    a.ok({ returnCode: OK, total: 12, list: Array.from({ length: 9 }, (_, i) => item(i)) })
+    await flushPromises()
+    expect(w.find('.world-banner .request-loading').exists()).toBe(false)
+    expect(w.findAll('.world-banner-pic').map((i) => i.attributes('alt'))).toEqual(['活动1', '活动2'])
+    expect(w.findAll('.world-tile')).toHaveLength(9)
+    expect(session.get('BannerList')).toHaveLength(2)
+    expect(session.get('List')).toHaveLength(9)
+    expect(session.get('page')).toBe(2)
+  })
+
+  test('an empty first page ends the list at page 1; a failed banner request keeps the loading row', async () => {
+    const w = await feed()
+    last('UT0006').err({ returnMsg: '通讯异常' })
+    last('A00013').ok({ returnCode: OK, total: 0, list: [] })
+    await flushPromises()
+    expect(tips()).toContain('通讯异常')
+    expect(w.find('.world-banner .request-loading').exists()).toBe(true)
+    expect(w.find('.load-more-bottom').text()).toBe('没有更多了!')
+    expect(session.get('page')).toBe(1)
+  })
+
+  test('a tile tap saves the return state and opens the details; coming back restores without a request', async () => {
+    const w = await feed()
+    last('UT0006').ok({ returnCode: OK, list: [banner(1)] })
+    last('A00013').ok({ returnCode: OK, list: [item(1), item(2), item(3)] })
+    await flushPromises()
+    const grid = w.find('.world-grid').element as HTMLElement
+    const pic = w.findAll('.world-tile-pic')[1].element
+    bindings.get(grid)![0].handler({ target: pic } as unknown as HammerInput)
+    await flushPromises()
+    expect(session.get('assetId')).toBe('a2')
+    expect(session.get('keepAlive')).toBe(true)
+    expect(session.get('keepAliveOwner')).toBe('world')
+    expect(router.currentRoute.value.fullPath).toBe('/details?assetId=a2')
+    w.unmount()
+
+    sent.length = 0
+    const back = await feed()
+    expect(sent).toHaveLength(0)
+    expect(back.findAll('.world-tile')).toHaveLength(3)
+    expect(back.findAll('.world-banner-pic')).toHaveLength(1)
+    expect(session.get('keepAlive')).toBe(false)
+  })
+
+  test('the search bar opens the asset search', async () => {
+    const w = await feed()
+    await w.find('.world-search').trigger('click')
+    await flushPromises()
+    expect(router.currentRoute.value.path).toBe('/search/property')
+  })
+})
