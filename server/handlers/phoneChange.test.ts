@@ -5,7 +5,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, test, vi } from 'vit
 import { startServer, type RunningServer } from '../app'
 import { NO_SESSION_MSG } from '../session'
 import { control, jsonp, pictureAnswer } from '../testkit'
-import { USER_TEXTS } from './users'
+import { CODE_TRIES, USER_TEXTS } from './users'
 
 type Reply = Record<string, unknown>
 
@@ -94,6 +94,19 @@ describe('phone change on the back end', () => {
     const t1 = String((await signIn()).clientToken)
     expect(await login(OTHER, await code(OTHER, t1), t1)).toMatchObject({ returnCode: '000000000', userId: 'u2' })
     expect(await login(OLD, await code(OLD), T0)).toMatchObject({ returnCode: '000000000', userId: 'u1' })
+  })
+
+  test('guessing is limited: after the wrong tries allowed even the right code is void', async () => {
+    const t1 = String((await signIn()).clientToken)
+    const c = await code(NEW, t1)
+    const wrong = c === '000000' ? '000001' : '000000'
+    for (let i = 0; i < CODE_TRIES; i++) expect(await login(NEW, wrong, t1)).toMatchObject({ returnMsg: USER_TEXTS.badCode })
+    expect(await login(NEW, c, t1)).toMatchObject({ returnMsg: USER_TEXTS.badCode })
+    expect(await profile(t1)).toMatchObject({ returnCode: '000000000' })
+    // one wrong try less leaves the code good
+    const c2 = await code(NEW, t1)
+    for (let i = 0; i < CODE_TRIES - 1; i++) await login(NEW, c2 === '000000' ? '000001' : '000000', t1)
+    expect(await login(NEW, c2, t1)).toMatchObject({ returnCode: '000000000', userId: 'u1' })
   })
 
   test('a spent code moves nothing a second time', async () => {

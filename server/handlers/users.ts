@@ -69,6 +69,8 @@ export const USER_TEXTS = {
 
 /** How long a check code stays valid. */
 export const CODE_TTL_MS = 5 * 60 * 1000
+/** Wrong tries after which a check code is void. */
+export const CODE_TRIES = 5
 /** A wrong-password count above this asks for a picture check before the next password login. */
 export const WRONG_TIMES_LIMIT = 2
 
@@ -115,7 +117,7 @@ function newUserId(taken: (id: string) => boolean): string {
 export function register(reg: Registry): void {
   const users = new Map<string, User>()
   const byId = new Map<string, User>()
-  const codes = new Map<string, { code: string; expires: number }>()
+  const codes = new Map<string, { code: string; expires: number; wrong: number }>()
   const tokens = new Map<string, string>()
 
   /** Adds a user without a login password; a missing or taken userId gets a fresh one. */
@@ -167,7 +169,13 @@ export function register(reg: Registry): void {
     checkPassword: (u, password) => !!u.pwdHash && sameHex(hashPassword(password, u.pwdSalt), u.pwdHash),
     takeCode(phoneNum, code) {
       const c = codes.get(phoneNum)
-      if (!c || Date.now() > c.expires || c.code !== code) return false
+      if (!c || Date.now() > c.expires) return false
+      if (c.code !== code) {
+        // guessing is limited: a code that has been missed too often is void
+        c.wrong += 1
+        if (c.wrong >= CODE_TRIES) codes.delete(phoneNum)
+        return false
+      }
       codes.delete(phoneNum)
       return true
     },
@@ -222,7 +230,7 @@ export function register(reg: Registry): void {
     if (!acceptPictureProof(reg.state, fields.get('queryNo'), 'U00001', fields.get('clientToken') ?? ''))
       return fail('100010002', USER_TEXTS.needPicture)
     const code = String(randomInt(0, 1000000)).padStart(6, '0')
-    codes.set(phoneNum, { code, expires: Date.now() + CODE_TTL_MS })
+    codes.set(phoneNum, { code, expires: Date.now() + CODE_TTL_MS, wrong: 0 })
     // stands in for the SMS
     console.log('[sms] check code for ' + phoneNum + ': ' + code)
     return ok({}, USER_TEXTS.codeSent)
