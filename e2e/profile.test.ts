@@ -183,7 +183,7 @@ describe('the "我的" tab and profile editing', () => {
     const { page } = phone
     await toEdit(page)
     const before = String(await headSrc(page))
-    assert.match(before, /^head\//)
+    assert.match(before, /^files\/head-10000001\.svg$/)
     await pickHead(page)
     await waitTip(page, '修改头像成功!')
     const local = String(await headSrc(page))

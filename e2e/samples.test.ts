@@ -117,9 +117,10 @@ describe('sample screens', () => {
       assert.equal(fields.page, '1')
       assert.equal(fields.size, '3')
       // two columns: the first two tiles stand side by side
-      await page.waitForFunction(() => [...document.querySelectorAll<HTMLImageElement>('.feed-picture img')].every((i) => i.complete))
-      const boxes = await page.locator('.feed-tile').evaluateAll((els) => els.slice(0, 2).map((e) => e.getBoundingClientRect().left))
-      assert.ok(boxes[1] > boxes[0] + 100, 'second tile in the right column')
+      await page.waitForFunction(() => {
+        const [a, b] = [...document.querySelectorAll('.feed-tile')].map((e) => e.getBoundingClientRect().left)
+        return b > a + 100
+      })
       await shot(page, 'lead-feed-' + route)
     }
     await page.locator('.feed-picture').nth(2).tap()

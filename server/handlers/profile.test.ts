@@ -14,7 +14,7 @@ const SEED = {
   users: [
     {
       phoneNum: '13800000001', userId: 'u1', nickName: '小鹿', gender: 1, birthDate: '1996-05-18', personWords: '老物件',
-      labelList: [{ labelId: 'L0001', labelContent: '老物件' }], headPicture: { hue: 150 },
+      labelList: [{ labelId: 'L0001', labelContent: '老物件' }],
     },
     { phoneNum: '13800000002', userId: 'u2', nickName: '山川' },
   ],
@@ -49,13 +49,14 @@ describe('profiles on the back end: U00021, U00022 and the head pictures', () =>
   const head = (file: Parameters<typeof upload>[2], token = t1, fields: Array<[string, string]> = []) =>
     upload(s, [...fields, ...env('U00022', token)], file)
 
-  test('U00021 answers the seeded profile of the own and of another user, and a generated head picture', async () => {
+  test('U00021 answers the seeded profile of the own and of another user, and the generated head picture', async () => {
     const own = await read('u1')
     expect(own).toMatchObject({
       returnCode: '000000000', nickName: '小鹿', gender: 1, birthDate: '1996-05-18', personWords: '老物件',
       labelList: [{ labelId: 'L0001', labelContent: '老物件' }],
     })
-    expect(own.headProfile).toMatch(/^head\/[0-9a-f]{16}\.svg$/)
+    // no picture of the user's own: the one the asset screens show too
+    expect(own.headProfile).toBe('files/head-u1.svg')
     const pic = await request(s.url + String(own.headProfile))
     expect(pic.status).toBe(200)
     expect(pic.headers['content-type']).toBe('image/svg+xml')
@@ -81,6 +82,8 @@ describe('profiles on the back end: U00021, U00022 and the head pictures', () =>
     expect(await read('u1', t2)).toMatchObject({ nickName: ' 鹿 鹿 ', gender: 0, birthDate: '2000-02-29', personWords: '', labelList: likes })
     expect(await read('u2')).toMatchObject({ nickName: '山川' })
     expect((await change([['nickName', 'x']], 'stale')).returnCode).toBe(NO_SESSION_CODE)
+    // the user record that other areas read follows the change
+    expect(s.state.registry().lookup<UsersApi>('users').byId('u1')?.profile).toMatchObject({ nickName: ' 鹿 鹿 ', labelList: likes })
   })
 
   test('U00022 refuses bad values and leaves the profile as it was', async () => {
@@ -104,12 +107,14 @@ describe('profiles on the back end: U00021, U00022 and the head pictures', () =>
       [[], PROFILE_TEXTS.oneField],
     ]
     for (const [fields, msg] of cases) expect(await change(fields), JSON.stringify(fields)).toMatchObject({ returnMsg: msg })
+    expect(s.state.registry().lookup<UsersApi>('users').byId('u1')?.profile).toMatchObject({ nickName: '小鹿', birthDate: '1996-05-18' })
     expect(await read('u1')).toMatchObject({ nickName: '小鹿', gender: 1, birthDate: '1996-05-18', personWords: '老物件' })
     expect((await change([['birthDate', dayText(new Date())]])).returnCode).toBe('000000000')
   })
 
   test('a head picture upload is kept for the session user, served back, and replaces the previous one', async () => {
-    const first = String((await read('u1')).headProfile)
+    const first = String((await head({ field: 'file', filename: 'a.png', contentType: 'image/png', data: PNG })).headProfile)
+    expect((await request(s.url + first)).status).toBe(200)
     const up = await head({ field: 'file', filename: 'picture.jpg', contentType: 'image/jpeg', data: PNG })
     expect(up.returnCode).toBe('000000000')
     const now = String((await read('u1', t2)).headProfile)
@@ -121,6 +126,7 @@ describe('profiles on the back end: U00021, U00022 and the head pictures', () =>
     expect(pic.headers['content-type']).toBe('image/png')
     expect(pic.body.equals(PNG)).toBe(true)
     expect((await request(s.url + first)).status).toBe(404)
+    expect(s.state.registry().lookup<UsersApi>('users').byId('u1')?.profile.headProfile).toBe(now)
     expect(s.state.registry().lookup<ProfilesApi>('profiles').profileOf('u2')?.headProfile).not.toBe(now)
   })
 

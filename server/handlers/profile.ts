@@ -1,10 +1,12 @@
 // Profiles: "U00021" reads a user's profile (any logged-in user may read anyone's), "U00022" changes
 // one field of the session user's own profile, or takes a new head picture as a multipart upload.
-// Head pictures are served back under the base at "head/<name>".
+// Uploaded head pictures are served back under the base at "head/<name>"; a user without one
+// shows the generated picture of the asset screens. Changes are copied into the user's record.
 import { randomBytes } from 'node:crypto'
 import { sendText } from '../http.js'
-import { fail, ok, type Registry, type UploadedFile } from '../registry.js'
+import { fail, ok, SUCCESS_CODE, type Registry, type Reply, type UploadedFile } from '../registry.js'
 import { noSession, sessionUser } from '../session.js'
+import { headPictureOf } from './details-people.js'
 import type { UsersApi } from './users.js'
 
 export interface ProfileLabel {
@@ -56,7 +58,7 @@ export const EARLIEST_BIRTH = '1900-01-01'
 export const HEAD_PATH = 'head/'
 
 const FIELDS = ['nickName', 'gender', 'birthDate', 'personWords', 'labelList'] as const
-const HEAD_NAME = /^[0-9a-f]{16}\.(png|jpg|gif|webp|svg)$/
+const HEAD_NAME = /^[0-9a-f]{16}\.(png|jpg|gif|webp)$/
 
 interface HeadPicture {
   contentType: string
@@ -114,15 +116,6 @@ function text(v: unknown): string {
   return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : ''
 }
 
-/** A generated head picture: a round backdrop of the hue and a light figure. */
-export function headSvg(hue: number): string {
-  const h = Math.round(((hue % 360) + 360) % 360)
-  return '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 120 120" width="240" height="240">' +
-    '<rect width="120" height="120" fill="hsl(' + h + ',55%,62%)"/>' +
-    '<circle cx="60" cy="48" r="22" fill="hsl(' + h + ',70%,92%)"/>' +
-    '<path d="M18 120c4-26 20-40 42-40s38 14 42 40z" fill="hsl(' + h + ',70%,92%)"/></svg>'
-}
-
 export function register(reg: Registry): void {
   const profiles = new Map<string, ProfileRecord>()
   const pictures = new Map<string, HeadPicture>()
@@ -130,6 +123,9 @@ export function register(reg: Registry): void {
   const pictureOf = new Map<string, string>()
 
   const users = () => reg.lookup<UsersApi>('users')
+  const copy = (p: ProfileRecord): ProfileRecord => ({ ...p, labelList: p.labelList.map((l) => ({ ...l })) })
+  /** What readers get: a user without a picture of its own gets the generated one. */
+  const shown = (userId: string, p: ProfileRecord): ProfileRecord => ({ ...copy(p), headProfile: p.headProfile || headPictureOf(reg, userId) })
 
   const putPicture = (userId: string, pic: HeadPicture, ext: string): string => {
     const old = pictureOf.get(userId)
@@ -140,13 +136,9 @@ export function register(reg: Registry): void {
     return HEAD_PATH + name
   }
 
-  const fromSeed = (userId: string, seed: Record<string, unknown>, index: number): ProfileRecord => {
-    let headProfile = text(seed.headProfile)
-    if (!headProfile) {
-      const hint = seed.headPicture as { hue?: unknown } | undefined
-      const hue = typeof hint?.hue === 'number' ? hint.hue : (index * 67 + 20) % 360
-      headProfile = putPicture(userId, { contentType: 'image/svg+xml', data: Buffer.from(headSvg(hue)) }, 'svg')
-    }
+  const fromSeed = (seed: Record<string, unknown>): ProfileRecord => {
+    // "": no picture of the user's own; readers get the generated one of the asset screens
+    const headProfile = text(seed.headProfile)
     const gender = seed.gender === 1 || seed.gender === '1' ? 1 : 0
     const birth = text(seed.birthDate)
     return {
@@ -159,18 +151,23 @@ export function register(reg: Registry): void {
     }
   }
 
+  /** Copies the profile into the user's record, where other areas read nickname and head picture. */
+  const sync = (userId: string, p: ProfileRecord) => {
+    const u = users().byId(userId)
+    if (u) Object.assign(u.profile, copy(p))
+  }
+
   /** The stored profile of a known user, made from the user's seed fields on first use. */
   const profile = (userId: string): ProfileRecord | undefined => {
     const had = profiles.get(userId)
     if (had) return had
     const u = users().byId(userId)
     if (!u) return undefined
-    const p = fromSeed(userId, u.profile, profiles.size)
+    const p = fromSeed(u.profile)
     profiles.set(userId, p)
+    sync(userId, p)
     return p
   }
-
-  const copy = (p: ProfileRecord): ProfileRecord => ({ ...p, labelList: p.labelList.map((l) => ({ ...l })) })
 
   reg.onReset((seed) => {
     profiles.clear()
@@ -187,17 +184,18 @@ export function register(reg: Registry): void {
   const api: ProfilesApi = {
     profileOf: (userId) => {
       const p = profile(userId)
-      return p && copy(p)
+      return p && shown(userId, p)
     },
-    everyone: () => [...profiles.entries()].map(([userId, p]) => ({ userId, ...copy(p) })),
+    everyone: () => [...profiles.entries()].map(([userId, p]) => ({ userId, ...shown(userId, p) })),
   }
   reg.provide('profiles', api)
 
   reg.on('mservice', 'U00021', (req) => {
     if (!sessionUser(reg, req)) return noSession()
-    const p = profile(req.fields.get('theUserId') ?? '')
+    const userId = req.fields.get('theUserId') ?? ''
+    const p = profile(userId)
     if (!p) return fail('100210001', PROFILE_TEXTS.noUser)
-    return ok({ ...copy(p) })
+    return ok({ ...shown(userId, p) })
   })
 
   const changeHead = (userId: string, p: ProfileRecord, file: UploadedFile) => {
@@ -206,6 +204,7 @@ export function register(reg: Registry): void {
     const kind = pictureType(file.data)
     if (!kind) return fail('100220010', PROFILE_TEXTS.badPicture)
     p.headProfile = putPicture(userId, { contentType: kind.type, data: file.data }, kind.ext)
+    sync(userId, p)
     return ok({ headProfile: p.headProfile })
   }
 
@@ -219,8 +218,14 @@ export function register(reg: Registry): void {
     if (file) return named.length ? fail('100220001', PROFILE_TEXTS.oneField) : changeHead(u.userId, p, file)
     if (req.method === 'POST') return fail('100220008', PROFILE_TEXTS.noPicture)
     if (named.length !== 1) return fail('100220001', PROFILE_TEXTS.oneField)
-    const v = fields.get(named[0]) ?? ''
-    switch (named[0]) {
+    const reply = change(p, named[0], fields.get(named[0]) ?? '')
+    if (reply.returnCode === SUCCESS_CODE) sync(u.userId, p)
+    return reply
+  })
+
+  /** Checks and applies one field; the reply tells whether it was taken. */
+  function change(p: ProfileRecord, field: (typeof FIELDS)[number], v: string): Reply {
+    switch (field) {
       case 'nickName':
         if (!v.trim()) return fail('100220002', PROFILE_TEXTS.emptyNick)
         if (chars(v) > NICK_MAX) return fail('100220003', PROFILE_TEXTS.longNick)
@@ -252,7 +257,7 @@ export function register(reg: Registry): void {
         return ok({ labelList: list.map((l) => ({ ...l })) })
       }
     }
-  })
+  }
 
   reg.get(HEAD_PATH, (_req, res, rest) => {
     const pic = HEAD_NAME.test(rest) ? pictures.get(rest) : undefined
