@@ -1,5 +1,7 @@
 // The route table. Screens not built yet show the placeholder screen.
 import type { RouteRecordRaw } from 'vue-router'
+// the first screen ships in the entry chunk: no second round trip before it shows
+import Login from '@/accounts/Login.vue'
 
 export type RouteName =
   | 'LoginDefault' | 'LoginPsw' | 'RegCheckcode' | 'RegPassword' | 'ChangepasswordDefault' | 'RegisterProtocol'
@@ -17,7 +19,7 @@ const Placeholder: Screen = () => import('./Placeholder.vue')
 
 /** Screens by name; entries still on the placeholder are filled in as they are built. */
 export const screens: Record<string, Screen> = {
-  Login: () => import('@/accounts/Login.vue'),
+  Login,
   LoginPsw: () => import('@/accounts/LoginPsw.vue'),
   RegCheckcode: () => import('@/accounts/RegCheckcode.vue'),
   RegPassword: () => import('@/accounts/RegPassword.vue'),
