@@ -5,6 +5,7 @@ import { after, before, beforeEach, describe, test } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Page } from 'playwright-core'
 import { newPhone, readPictureCheck, shot, solvePictureCheck, startApp, tipsGone, waitTip, type Phone, type TestApp } from './harness.js'
+import { go, hash, waitHash as waitHashFor } from './flows.js'
 import { CODE_TTL_MS } from '../server/handlers/users.js'
 import type { Handler } from '../server/registry.js'
 
@@ -32,27 +33,14 @@ beforeEach(async () => {
 
 // ---- helpers ----
 
-async function waitHash(page: Page, h: string | RegExp): Promise<void> {
-  await page.waitForFunction(
-    (want) => (want.startsWith('^') ? new RegExp(want).test(location.hash) : location.hash === want),
-    typeof h === 'string' ? h : h.source,
-    { timeout: 15000 },
-  )
-}
+const waitHash = (page: Page, h: string | RegExp) => waitHashFor(page, h, 15000)
 const HOME = /^#\/mainpage\/homeindex(empty)?$/
-const hash = (page: Page) => page.evaluate(() => location.hash)
 const text = async (page: Page, sel: string) => ((await page.textContent(sel)) ?? '').trim()
 const record = async (page: Page, phoneNum: string) =>
   JSON.parse((await page.evaluate((k) => localStorage.getItem(k), 'user' + phoneNum)) ?? 'null') as Record<string, unknown>
 const storedPhone = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('phoneNum') ?? 'null') as string | null)
 const token = (page: Page) => page.evaluate(() => JSON.parse(sessionStorage.getItem('clientToken') ?? 'null') as string | null)
 const fieldsOf = (entry: { fields: Array<[string, string]> }) => Object.fromEntries(entry.fields)
-
-/** Goes to a route inside the running app, as a link the app does not offer would. */
-async function go(page: Page, path: string, selector: string): Promise<void> {
-  await page.evaluate((p) => { location.hash = '#' + p }, path)
-  await page.waitForSelector(selector)
-}
 
 /** Taps the code button, passes the picture check and returns the SMS code sent to phoneNum. */
 async function requestCode(page: Page, phoneNum: string): Promise<string> {

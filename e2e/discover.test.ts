@@ -2,7 +2,8 @@
 import { after, before, beforeEach, describe, test } from 'node:test'
 import assert from 'node:assert/strict'
 import type { CDPSession, Page } from 'playwright-core'
-import { keepWallet, newPhone, shot, startApp, tipsGone, waitTip, type Phone, type TestApp } from './harness.js'
+import { newPhone, shot, startApp, tipsGone, waitTip, type Phone, type TestApp } from './harness.js'
+import { passwordLogin, pullUp } from './flows.js'
 import { assetsOf } from '../server/assets-store.js'
 import { certFor } from '../server/signing.js'
 
@@ -12,13 +13,9 @@ const NO_WALLET_PHONE = '13800000002'
 
 /** Password login; the wallet user's phone keeps its wallet. */
 async function login(page: Page, url: string, phone: string): Promise<void> {
-  await page.goto(url + '#/login-psw')
   const { userId, account } = WALLET_USER
-  if (phone === WALLET_USER.phone) await keepWallet(page, { userId, accountId: account, cert: certFor(account, userId) })
-  await page.fill('.account-input', phone)
-  await page.fill('.password-input', PASSWORD)
-  await page.tap('.login-submit')
-  await page.waitForURL(/#\/mainpage\/homeindex(empty)?$/, { timeout: 15000 })
+  const wallet = phone === WALLET_USER.phone ? { userId, accountId: account, cert: certFor(account, userId) } : undefined
+  await passwordLogin(page, url, phone, PASSWORD, { wallet })
 }
 
 async function toFeed(page: Page): Promise<void> {
@@ -45,21 +42,6 @@ const likeNum = (page: Page) => page.locator('.details-footer .like-num').textCo
 const likeOn = (page: Page) => page.locator('.details-footer .like-button').evaluate((e) => e.classList.contains('button-on'))
 const comments = (page: Page) => page.locator('.comment-text').allTextContents()
 const field = (fields: Array<[string, string]>, k: string) => fields.find(([n]) => n === k)?.[1]
-
-async function drag(cdp: CDPSession, y0: number, y1: number): Promise<void> {
-  const x = 187
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: y0 }] })
-  for (let i = 1; i <= 12; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y0 + ((y1 - y0) * i) / 12 }] })
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-}
-
-async function pullUp(page: Page, cdp: CDPSession): Promise<void> {
-  await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight))
-  await page.waitForFunction(() => window.scrollY + innerHeight >= document.documentElement.scrollHeight - 2)
-  await drag(cdp, 520, 120)
-}
 
 async function typeComment(page: Page, text: string): Promise<void> {
   await page.fill('.footer-textarea', text)

@@ -2,7 +2,8 @@
 import { after, before, beforeEach, describe, test } from 'node:test'
 import assert from 'node:assert/strict'
 import type { CDPSession, Page } from 'playwright-core'
-import { keepWallet, newPhone, shot, startApp, tipsGone, waitTip, type Phone, type TestApp } from './harness.js'
+import { newPhone, shot, startApp, tipsGone, waitTip, type Phone, type TestApp } from './harness.js'
+import { passwordLogin, pullDown, pullUp } from './flows.js'
 import { samplePicturePng } from '../server/sample-picture.js'
 import { certFor } from '../server/signing.js'
 
@@ -11,41 +12,14 @@ const PASSWORD = 'lumora2027'
 const USER_ID = '10000001'
 const ACCOUNT = 'LmDemoWallet00000000001'
 
-async function login(page: Page, url: string): Promise<void> {
-  await page.goto(url + '#/login-psw')
-  // the wallet the phone's signing service keeps for the demo user (its ledger account is in the seed)
-  await keepWallet(page, { userId: USER_ID, accountId: ACCOUNT, cert: certFor(ACCOUNT, USER_ID) })
-  await page.fill('.account-input', PHONE)
-  await page.fill('.password-input', PASSWORD)
-  await page.tap('.login-submit')
-  await page.waitForURL(/#\/mainpage\/homeindex$/, { timeout: 15000 })
-  await page.waitForSelector('.home-card')
-}
-
-/** One finger drag by CDP touch events, from y0 to y1 in steps. */
-async function drag(cdp: CDPSession, y0: number, y1: number): Promise<void> {
-  const x = 187
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: y0 }] })
-  const steps = 12
-  for (let i = 1; i <= steps; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y0 + ((y1 - y0) * i) / steps }] })
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-}
+// keeping the wallet the phone's signing service keeps for the demo user (its ledger account is in the seed)
+const login = (page: Page, url: string) => passwordLogin(page, url, PHONE, PASSWORD, {
+  wallet: { userId: USER_ID, accountId: ACCOUNT, cert: certFor(ACCOUNT, USER_ID) },
+  home: /#\/mainpage\/homeindex$/,
+  waitFor: '.home-card',
+})
 
 const cards = (page: Page) => page.locator('.home-card').count()
-
-async function pullUp(page: Page, cdp: CDPSession): Promise<void> {
-  await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight))
-  await page.waitForFunction(() => window.scrollY + innerHeight >= document.documentElement.scrollHeight - 2)
-  await drag(cdp, 520, 120)
-}
-
-async function pullDown(page: Page, cdp: CDPSession): Promise<void> {
-  await page.evaluate(() => window.scrollTo(0, 0))
-  await page.waitForFunction(() => window.scrollY === 0)
-  await drag(cdp, 150, 550)
-}
 
 describe('own-asset home', () => {
   let app: TestApp

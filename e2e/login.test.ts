@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core'
 import {
   keepWallet, newPhone, readPictureCheck, shot, solvePictureCheck, startApp, tipsGone, waitTip, type Phone, type TestApp,
 } from './harness.js'
+import { hash, waitHash } from './flows.js'
 
 const CODE_USER = '13800000003' // no login password, no wallet
 const PSW_USER = '13800000002' // password "lumora2027"
@@ -49,10 +50,6 @@ async function credentialFor(phoneNum: string): Promise<{ userId: string; encryp
   return { userId: r.userId, encryptPWD: r.encryptPWD, clientToken: r.clientToken }
 }
 
-const hash = (page: Page) => page.evaluate(() => location.hash)
-async function waitHash(page: Page, h: string): Promise<void> {
-  await page.waitForFunction((want) => location.hash === want, h, { timeout: 10000 })
-}
 const tipTexts = (page: Page) => page.$$eval('.tips-text', (els) => els.map((e) => e.textContent))
 const stored = (page: Page) => page.evaluate(() => JSON.stringify(Object.fromEntries(Object.entries(localStorage))))
 

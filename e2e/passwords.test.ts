@@ -4,6 +4,7 @@ import { after, before, beforeEach, describe, test } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Page } from 'playwright-core'
 import { newPhone, readPictureCheck, shot, solvePictureCheck, startApp, tipsGone, waitTip, type Phone, type TestApp } from './harness.js'
+import { go, hash, submitPasswordLogin as passwordLogin, waitHash } from './flows.js'
 
 const NO_PSW_USER = '13800000003' // no login password, no wallet
 const PSW_USER = '13800000002' // password "lumora2027"
@@ -33,10 +34,6 @@ async function jsonp(fields: Record<string, string>): Promise<Record<string, str
   return JSON.parse(/^cb\(([\s\S]*)\);$/.exec(text)![1]) as Record<string, string>
 }
 
-async function waitHash(page: Page, h: string): Promise<void> {
-  await page.waitForFunction((want) => location.hash === want, h, { timeout: 10000 })
-}
-const hash = (page: Page) => page.evaluate(() => location.hash)
 const record = async (page: Page, phoneNum: string) =>
   JSON.parse((await page.evaluate((k) => localStorage.getItem(k), 'user' + phoneNum)) ?? 'null') as Record<string, unknown>
 const stored = (page: Page) => page.evaluate(() => JSON.stringify({
@@ -44,12 +41,6 @@ const stored = (page: Page) => page.evaluate(() => JSON.stringify({
   session: Object.fromEntries(Object.entries(sessionStorage).filter(([k]) => !k.startsWith('vue-router'))),
 }))
 const fieldsOf = (entry: { fields: Array<[string, string]> }) => Object.fromEntries(entry.fields)
-
-/** Goes to a route inside the running app, as a link in a screen not built yet would. */
-async function go(page: Page, path: string, selector: string): Promise<void> {
-  await page.evaluate((p) => { location.hash = '#' + p }, path)
-  await page.waitForSelector(selector)
-}
 
 /** Logs in on the check-code screen through the picture check and the SMS code. */
 async function codeLogin(phoneNum: string): Promise<Page> {
@@ -65,13 +56,6 @@ async function codeLogin(phoneNum: string): Promise<Page> {
   await page.tap('.login-submit')
   await waitHash(page, '#/mainpage/homeindexempty')
   return page
-}
-
-async function passwordLogin(page: Page, phoneNum: string, password: string): Promise<void> {
-  await page.fill('.account-input', phoneNum)
-  await page.fill('.password-input', password)
-  await tipsGone(page)
-  await page.tap('.login-submit')
 }
 
 async function fillChange(page: Page, old: string, next: string, repeat = next): Promise<void> {

@@ -3,6 +3,7 @@ import { after, before, beforeEach, describe, test } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Page } from 'playwright-core'
 import { newPhone, shot, startApp, tipsGone, waitTip, type Phone, type TestApp } from './harness.js'
+import { passwordLogin } from './flows.js'
 import { mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -23,13 +24,7 @@ function two(n: number): string {
   return n < 10 ? '0' + n : String(n)
 }
 
-async function login(page: Page, url: string): Promise<void> {
-  await page.goto(url + '#/login-psw')
-  await page.fill('.account-input', PHONE)
-  await page.fill('.password-input', PASSWORD)
-  await page.tap('.login-submit')
-  await page.waitForURL(/#\/mainpage\/homeindex(empty)?$/, { timeout: 15000 })
-}
+const login = (page: Page, url: string) => passwordLogin(page, url, PHONE, PASSWORD)
 
 async function toMine(page: Page): Promise<void> {
   await tipsGone(page)

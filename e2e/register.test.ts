@@ -3,6 +3,7 @@ import { after, before, beforeEach, describe, test } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Page } from 'playwright-core'
 import { newPhone, readPictureCheck, shot, solvePictureCheck, startApp, tipsGone, waitTip, type Phone, type TestApp } from './harness.js'
+import { hash, submitPasswordLogin as passwordLogin, waitHash } from './flows.js'
 
 const NEW_NUMBER = '13700000123'
 const PSW_USER = '13800000002' // password "lumora2027"
@@ -26,10 +27,6 @@ beforeEach(async () => {
 
 // ---- helpers ----
 
-async function waitHash(page: Page, h: string): Promise<void> {
-  await page.waitForFunction((want) => location.hash === want, h, { timeout: 10000 })
-}
-const hash = (page: Page) => page.evaluate(() => location.hash)
 const record = async (page: Page, phoneNum: string) =>
   JSON.parse((await page.evaluate((k) => localStorage.getItem(k), 'user' + phoneNum)) ?? 'null') as Record<string, unknown>
 const stored = (page: Page) => page.evaluate(() => JSON.stringify({
@@ -52,13 +49,6 @@ async function askCode(page: Page, phoneNum: string): Promise<string> {
   await waitTip(page, '验证码已发送请查收')
   await page.waitForFunction(() => /^\d+$/.test(document.querySelector('.login-code-button')?.textContent ?? ''))
   return (await app.control.sms(phoneNum))!
-}
-
-async function passwordLogin(page: Page, phoneNum: string, password: string): Promise<void> {
-  await page.fill('.account-input', phoneNum)
-  await page.fill('.password-input', password)
-  await tipsGone(page)
-  await page.tap('.login-submit')
 }
 
 /** Taps twice at once (raw touches: a tip may already cover the second). */

@@ -3,7 +3,8 @@ import { after, before, beforeEach, describe, test } from 'node:test'
 import assert from 'node:assert/strict'
 import type { CDPSession, Page } from 'playwright-core'
 import { readFileSync } from 'node:fs'
-import { keepWallet, newPhone, shot, startApp, type Phone, type TestApp } from './harness.js'
+import { newPhone, shot, startApp, type Phone, type TestApp } from './harness.js'
+import { passwordLogin, pullUp as pullUpFrom } from './flows.js'
 import { DEMO_SEED } from '../server/app.js'
 import { certFor } from '../server/signing.js'
 
@@ -12,15 +13,11 @@ const PASSWORD = 'lumora2027'
 const USER_ID = '10000001'
 const ACCOUNT = 'LmDemoWallet00000000001'
 
-async function login(page: Page, url: string): Promise<void> {
-  await page.goto(url + '#/login-psw')
-  // the wallet the phone's signing service keeps for the demo user (its ledger account is in the seed)
-  await keepWallet(page, { userId: USER_ID, accountId: ACCOUNT, cert: certFor(ACCOUNT, USER_ID) })
-  await page.fill('.account-input', PHONE)
-  await page.fill('.password-input', PASSWORD)
-  await page.tap('.login-submit')
-  await page.waitForURL(/#\/mainpage\/homeindex$/, { timeout: 15000 })
-}
+// keeping the wallet the phone's signing service keeps for the demo user (its ledger account is in the seed)
+const login = (page: Page, url: string) => passwordLogin(page, url, PHONE, PASSWORD, {
+  wallet: { userId: USER_ID, accountId: ACCOUNT, cert: certFor(ACCOUNT, USER_ID) },
+  home: /#\/mainpage\/homeindex$/,
+})
 
 /** Opens the search from the feed's search bar. */
 async function openSearch(page: Page): Promise<void> {
@@ -54,22 +51,8 @@ async function picturesLoaded(page: Page, sel: string): Promise<void> {
   await page.waitForFunction((s) => [...document.querySelectorAll<HTMLImageElement>(s)].every((i) => i.complete && i.naturalWidth > 0), sel)
 }
 
-/** One finger drag by CDP touch events, from y0 to y1 in steps. */
-async function drag(cdp: CDPSession, y0: number, y1: number, x = 187): Promise<void> {
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: y0 }] })
-  for (let i = 1; i <= 12; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y0 + ((y1 - y0) * i) / 12 }] })
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-}
-
-async function pullUp(page: Page, cdp: CDPSession): Promise<void> {
-  await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight))
-  await page.waitForFunction(() => window.scrollY + innerHeight >= document.documentElement.scrollHeight - 2)
-  // start on the last picture, inside the list
-  const box = (await page.locator('.search-tile-pic').last().boundingBox())!
-  await drag(cdp, box.y + box.height / 2, box.y + box.height / 2 - 400, box.x + box.width / 2)
-}
+// starts on the last picture, inside the list
+const pullUp = (page: Page, cdp: CDPSession) => pullUpFrom(page, cdp, '.search-tile-pic')
 
 describe('search', () => {
   let app: TestApp
