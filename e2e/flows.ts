@@ -1,9 +1,39 @@
 /*
- * Steps the browser tests share: logins through the screens, one-finger drags by CDP touch events,
- * the pulls that page and refresh a list, and the waits for a route.
+ * Steps the browser tests share: one back end per file with a fresh phone per test, logins through
+ * the screens, one-finger drags by CDP touch events, the pulls that page and refresh a list, and the
+ * waits for a route.
  */
+import { after, before, beforeEach } from 'node:test'
 import type { CDPSession, Page } from 'playwright-core'
-import { keepWallet, tipsGone, type IssuedWallet } from './harness.js'
+import { keepWallet, startApp, tipsGone, type IssuedWallet, type Phone, type TestApp } from './harness.js'
+
+export interface AppAndPhone {
+  /** the back end of the file's tests (set once its `before` has run) */
+  app: TestApp
+  /** the phone a test opens; closed before the next test and at the end */
+  phone: Phone | undefined
+}
+
+/**
+ * Starts one back end for the file's tests; before each test closes the last test's phone and
+ * resets the back end, after them all closes both.
+ */
+export function appPerFile(): AppAndPhone {
+  const t = { phone: undefined } as AppAndPhone
+  before(async () => {
+    t.app = await startApp()
+  })
+  after(async () => {
+    await t.phone?.close()
+    await t.app?.close()
+  })
+  beforeEach(async () => {
+    await t.phone?.close()
+    t.phone = undefined
+    await t.app.control.reset()
+  })
+  return t
+}
 
 /** Waits until the hash is `h` exactly, or matches it when `h` is a RegExp starting with "^". */
 export async function waitHash(page: Page, h: string | RegExp, timeout = 10000): Promise<void> {
