@@ -115,3 +115,13 @@ export async function pullDown(page: Page, cdp: CDPSession): Promise<void> {
   await page.waitForFunction(() => window.scrollY === 0)
   await drag(cdp, 150, 550)
 }
+
+/** From a main tab: the footer's camera, "相册" with `file` chosen, on to "/addphoto" with the picture shown. */
+export async function pickFromAlbum(page: Page, file: string): Promise<void> {
+  await page.tap('.footer-camera')
+  const chooser = page.waitForEvent('filechooser')
+  await page.locator('.action-sheet-btn').nth(1).tap()
+  await (await chooser).setFiles(file)
+  await page.waitForURL(/#\/addphoto$/)
+  await page.waitForSelector('.add-photo-img')
+}
