@@ -1,33 +1,27 @@
-// The router. It starts with the first screen's two routes only; the whole table loads (and its
-// matchers are made) once the first screen has painted. A navigation to any other address waits
-// for the table and is then resolved against it.
+// The router. It starts with the first screen's two routes only; the matchers of the rest of the
+// table are made once the first screen has painted, or at once by a navigation to another address
+// (which is then resolved against the whole table).
 import { createRouter, createWebHashHistory, type RouteRecordRaw, type Router } from 'vue-router'
-import Login from '@/accounts/Login.vue'
+import { routes } from './routes'
 import { whenIdle } from './idle'
 
-/** The first screen's routes, as the table names them. */
-const FIRST_SCREEN: RouteRecordRaw[] = [
-  { path: '/', component: Login },
-  { path: '/login-default', name: 'LoginDefault', component: Login },
-]
-const FIRST_PATHS = new Set(FIRST_SCREEN.map((r) => r.path))
+const FIRST_PATHS = new Set(['/', '/login-default'])
 
 export function makeRouter(): Router {
-  const router = createRouter({ history: createWebHashHistory(), routes: FIRST_SCREEN })
+  const router = createRouter({ history: createWebHashHistory(), routes: routes.filter((r) => FIRST_PATHS.has(r.path)) })
   let complete = false
-  let table: Promise<void> | undefined
-  const loadTable = (): Promise<void> =>
-    (table ??= import('./routes').then(({ routes }) => {
-      for (const r of routes) if (!FIRST_PATHS.has(r.path)) router.addRoute(r)
-      complete = true
-    }))
-  router.beforeEach(async (to) => {
+  const addRest = (): void => {
+    if (complete) return
+    complete = true
+    for (const r of routes as RouteRecordRaw[]) if (!FIRST_PATHS.has(r.path)) router.addRoute(r)
+  }
+  router.beforeEach((to) => {
     if (complete) return true
     if (to.matched.length > 0 && FIRST_PATHS.has(to.matched[0].path)) return true
-    await loadTable()
+    addRest()
     // resolved again, now against the whole table
     return to.fullPath
   })
-  whenIdle(() => void loadTable())
+  whenIdle(addRest)
   return router
 }

@@ -1,6 +1,5 @@
 // The login screens' overlays, loaded with their first opening rather than with the first screen.
 import { defineAsyncComponent } from 'vue'
-import { whenIdle } from '@/app/idle'
 
 export const loadPictureCheck = () => import('./PictureVerificationCode.vue')
 export const loadProgress = () => import('./LoadProgress.vue')
@@ -8,10 +7,14 @@ export const loadProgress = () => import('./LoadProgress.vue')
 export const LazyPictureVerificationCode = defineAsyncComponent(loadPictureCheck)
 export const LazyLoadProgress = defineAsyncComponent(loadProgress)
 
-/** Fetches both once the page is idle, so the first tap on the code button does not wait for them. */
+let fetched = false
+/**
+ * Fetches both ahead of their first use: call it on the user's first touch or focus on the screen
+ * (the picture check opens only once a whole phone number has been typed).
+ */
 export function prefetchLoginOverlays(): void {
-  whenIdle(() => {
-    void loadPictureCheck()
-    void loadProgress()
-  })
+  if (fetched) return
+  fetched = true
+  void loadPictureCheck()
+  void loadProgress()
 }

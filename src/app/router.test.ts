@@ -1,0 +1,31 @@
+import { describe, expect, test } from 'vitest'
+import { makeRouter } from './router'
+
+describe('makeRouter', () => {
+  test('the first screen is routed at once, before the rest of the table is there', async () => {
+    const router = makeRouter()
+    await router.push('/login-default')
+    expect(router.currentRoute.value.matched.map((r) => r.path)).toEqual(['/login-default'])
+    expect(router.getRoutes().map((r) => r.path).sort()).toEqual(['/', '/login-default'])
+  })
+
+  test.each([
+    ['a top screen', '/register-protocol', ['/register-protocol']],
+    ['a nested screen', '/search/user', ['/search', '/search/user']],
+  ])('%s waits for the table and is resolved against it', async (_n, path, matched) => {
+    const router = makeRouter()
+    await router.push('/')
+    await router.push(path)
+    expect(router.currentRoute.value.matched.map((r) => r.path)).toEqual(matched)
+    expect(router.getRoutes().length).toBeGreaterThan(40)
+  })
+
+  test('an address in no route ends unmatched instead of waiting again', async () => {
+    const router = makeRouter()
+    await router.push('/no-such-screen')
+    expect(router.currentRoute.value.path).toBe('/no-such-screen')
+    expect(router.currentRoute.value.matched).toHaveLength(0)
+    await router.push('/login-default')
+    expect(router.currentRoute.value.path).toBe('/login-default')
+  })
+})
