@@ -17,6 +17,8 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { chromiumArgs, chromiumPath } from './chromium.js'
 import { DEMO_SEED, startServer, type ServerOptions } from '../server/app.js'
 import type { LogEntry, ScriptSpec, State } from '../server/state.js'
+import { pictureLabel } from '../server/handlers/picture.js'
+import { logIn, type LoginReply } from '../server/testkit.js'
 import { secretOf } from '../server/signing.js'
 
 export type { LogEntry, ScriptSpec }
@@ -98,7 +100,31 @@ export async function startApp(opts: Omit<ServerOptions, 'control' | 'port' | 'h
     sms: async (phoneNum) => (await call<{ code: string | null }>(base, 'sms?phoneNum=' + encodeURIComponent(phoneNum))).code,
     settings: (values) => values === undefined ? call(base, 'settings') : call(base, 'settings', values),
   }
-  return track({ url: base, control, state: server.state, close: server.close })
+  states.add(server.state)
+  return track({ url: base, control, state: server.state, close: () => { states.delete(server.state); return server.close() } })
+}
+
+// the states of the running apps, where a test looks up what a picture shows
+const states = new Set<State>()
+
+/**
+ * A real check-code login of a phone number known to the back end, made over HTTP; when a page is
+ * given, its session then carries the new server token (as after a login on its screens). A page
+ * not yet on the app's address is first taken to a file of it that runs nothing, so that the app's
+ * first requests already go with the token.
+ */
+export async function signIn(app: TestApp, phoneNum: string, page?: Page): Promise<LoginReply> {
+  const r = await logIn(app, phoneNum)
+  if (page) {
+    if (!page.url().startsWith(app.url)) await page.goto(app.url + 'config.js')
+    await useToken(page, r.clientToken)
+  }
+  return r
+}
+
+/** Puts a server token into the page's session, where the app keeps its client token. */
+export async function useToken(page: Page, clientToken: string): Promise<void> {
+  await page.evaluate((t) => sessionStorage.setItem('clientToken', JSON.stringify(t)), clientToken)
 }
 
 
@@ -225,7 +251,7 @@ export interface PictureCheck {
   pics: Array<{ id: string; label: string }>
 }
 
-/** Reads the open picture check once its pictures have loaded; each label is read from the picture's SVG. */
+/** Reads the open picture check once its pictures have loaded; each label is what the back end drew. */
 export async function readPictureCheck(page: Page): Promise<PictureCheck> {
   await page.waitForFunction(() => {
     const imgs = [...document.querySelectorAll<HTMLImageElement>('.picture-check-img')]
@@ -237,8 +263,9 @@ export async function readPictureCheck(page: Page): Promise<PictureCheck> {
     els.map((e) => ({ id: (e as HTMLElement).dataset.imgId as string, src: e.querySelector('img')!.src })))
   const pics = []
   for (const c of cells) {
-    const svg = await (await fetch(c.src)).text()
-    pics.push({ id: c.id, label: /<text[^>]*>([^<]*)<\/text>/.exec(svg)![1] })
+    const label = [...states].map((st) => pictureLabel(st, c.id)).find((l) => l !== undefined)
+    if (label === undefined) throw new Error('no running back end drew picture ' + c.id + ' (' + c.src + ')')
+    pics.push({ id: c.id, label })
   }
   return { keywords: String(keywords), pics }
 }

@@ -5,7 +5,7 @@ import { rmSync } from 'node:fs'
 import type { Page } from 'playwright-core'
 import { buildFixtures } from './fixtures/build.js'
 import {
-  newPhone, readPictureCheck, shot, solvePictureCheck, startApp, tipsGone, waitTip, type Phone, type TestApp,
+  newPhone, readPictureCheck, shot, signIn, solvePictureCheck, startApp, tipsGone, waitTip, type Phone, type TestApp,
 } from './harness.js'
 import { acceptPictureProof } from '../server/handlers/picture.js'
 import { verifySignatures } from '../server/signing.js'
@@ -99,10 +99,12 @@ describe('picture check and signing stand-in in the browser', () => {
 
   test('the signing stand-in builds the issued wallet, checks its password and signs what the back end verifies', async () => {
     const { page } = phone
-    await page.evaluate(() => {
-      localStorage.setItem('phoneNum', JSON.stringify('13800000000'))
-      localStorage.setItem('user13800000000', JSON.stringify({ userId: 'e2e-user' }))
-    })
+    // a logged-in user of the demo seed
+    const uid = (await signIn(app, '13800000003', page)).userId
+    await page.evaluate((uid) => {
+      localStorage.setItem('phoneNum', JSON.stringify('13800000003'))
+      localStorage.setItem('user13800000003', JSON.stringify({ userId: uid }))
+    }, uid)
     await page.reload()
     await page.waitForSelector('.open-check')
     const issued = await page.evaluate(() => window.tx({ userId: '' }, 'U00016', 'mservice'))
@@ -111,15 +113,15 @@ describe('picture check and signing stand-in in the browser', () => {
     assert.match(reply.account_id, /^[A-Za-z0-9]{23}$/)
     const run = (op: string, ...args: unknown[]) => page.evaluate(([o, a]) => window.wallet(o as string, ...(a as unknown[])), [op, args] as const) as Promise<Answer>
 
-    assert.equal((await run('getwallet', 'e2e-user')).ok, false)
+    assert.equal((await run('getwallet', uid)).ok, false)
     assert.equal((await run('buildWallet', reply)).ok, true)
-    assert.equal((await run('changeWalletPsd', 'e2e-user', '', 'wallet-pw-1')).ok, true)
-    assert.deepEqual(await run('checkeWalletPassword', 'e2e-user', 'wrong'), { ok: false, value: '钱包密码错误！' })
-    assert.equal((await run('checkeWalletPassword', 'e2e-user', 'wallet-pw-1')).ok, true)
+    assert.equal((await run('changeWalletPsd', uid, '', 'wallet-pw-1')).ok, true)
+    assert.deepEqual(await run('checkeWalletPassword', uid, 'wrong'), { ok: false, value: '钱包密码错误！' })
+    assert.equal((await run('checkeWalletPassword', uid, 'wallet-pw-1')).ok, true)
     const kept = JSON.stringify(await page.evaluate(() => ({ ...localStorage })))
     assert.ok(!kept.includes('wallet-pw-1'))
 
-    const signed = await run('signtodata', 'e2e-user', reply.account_id, 'wallet-pw-1', 'pay|1500000')
+    const signed = await run('signtodata', uid, reply.account_id, 'wallet-pw-1', 'pay|1500000')
     const { sign1, sign2 } = signed.value as { sign1: string; sign2: string }
     assert.ok(verifySignatures(reply.account_id, 'pay|1500000', sign1, sign2))
     assert.ok(!verifySignatures(reply.account_id, 'pay|1500001', sign1, sign2))

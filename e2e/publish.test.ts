@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url'
 import { after, before, beforeEach, describe, test } from 'node:test'
 import type { Page } from 'playwright-core'
 import {
-  keepWallet, newPhone, shot, startApp, submitWalletPassword, tipsGone, waitTip, type Phone, type TestApp,
+  keepWallet, newPhone, shot, signIn, startApp, submitWalletPassword, tipsGone, waitTip, type Phone, type TestApp,
 } from './harness.js'
 import { assetsOf } from '../server/assets-store.js'
 import { ledgerOf } from '../server/ledger-store.js'
@@ -170,6 +170,7 @@ describe('publishing an asset', () => {
       for (const [k, v] of [['oldFilePath', 'www/img/thumbnail.png'], ['oldFileSize', '1.2KB'], ['tempFilePath', 'www/img/thumbnail.png'], ['tempFileSize', '1.2KB'], ['descript', '等确认']])
         sessionStorage.setItem(k, JSON.stringify(v))
     }, { userId: USER_ID, accountId, cert, phoneNum: PHONE })
+    await signIn(app, PHONE, page)
     await page.goto(app.url + '#/set-wallet-password')
     await submitWalletPassword(page, WALLET_PASSWORD)
     await page.goto(app.url + '#/addphoto')

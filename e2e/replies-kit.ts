@@ -43,6 +43,9 @@ export async function phoneAt(
   const page = phone.page
   if (opts.clock) await page.clock.install()
   const { clientToken } = await serverLogin(base, a.phoneNum)
+  // the session first, on a file of the app's address that runs nothing: the first screen's request goes with it
+  await page.goto(base + 'config.js')
+  await page.evaluate((t) => sessionStorage.setItem('clientToken', JSON.stringify(t)), clientToken)
   await page.goto(base + '#/history')
   await page.locator('.history').waitFor()
   const withWallet = opts.wallet !== false

@@ -4,7 +4,7 @@ import { after, before, beforeEach, describe, test } from 'node:test'
 import jsQR from 'jsqr'
 import type { Page } from 'playwright-core'
 import {
-  keepWallet, newPhone, setWalletPassword, shot, startApp, tipsGone, waitTip, type Phone, type TestApp,
+  keepWallet, newPhone, setWalletPassword, shot, signIn, startApp, tipsGone, waitTip, type Phone, type TestApp,
 } from './harness.js'
 import { ledgerOf } from '../server/ledger-store.js'
 import { certFor, newAccountId } from '../server/signing.js'
@@ -37,6 +37,7 @@ const balance = (p: Person) => ledgerOf(app.state).balanceText(p.accountId)
 async function phoneOf(p: Person, path: string, withPassword = true): Promise<Phone> {
   // first load on a screen that does nothing by itself (the login screen would move on)
   const phone = await newPhone(app.url, { open: false })
+  await signIn(app, p.phoneNum, phone.page)
   await phone.page.goto(app.url + '#/history')
   // wait for that screen: a hash change while it is still loading could end back on #/history
   await phone.page.locator('.history').waitFor()

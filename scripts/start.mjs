@@ -1,5 +1,5 @@
 // npm start: builds the app, then serves it with the local back end and the demo seed.
-// PORT (default 8080) and HOST (default 127.0.0.1) choose the address. Each newly built wallet
+// PORT (default 8080) and HOST (default 127.0.0.1) choose the address. The first wallet each user builds
 // gets LUMORA_DEMO_COINS base units (default 100000000 = 100 Vel币; 0 gives none).
 import { spawn, spawnSync } from 'node:child_process'
 import { dirname, join } from 'node:path'

@@ -52,6 +52,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   const state = opts.seed ? new State(opts.seed) : State.fromFile(opts.seedFile)
   registerAll(state.registry())
   state.reset()
+  state.logging = !!opts.control
   const distDir = resolve(opts.distDir ?? DEFAULT_DIST)
   let selfUrl = ''
   let closing = false
@@ -151,7 +152,10 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     route(req, res).catch((err: unknown) => {
       const status = err instanceof HttpError ? err.status : 500
       if (!(err instanceof HttpError)) console.error('[server]', err)
-      if (!res.headersSent) sendText(res, status, err instanceof Error ? err.message : 'error')
+      if (!res.headersSent) {
+        if (status === 413) res.setHeader('Connection', 'close')
+        sendText(res, status, err instanceof Error ? err.message : 'error')
+      }
       else res.destroy()
     })
   })

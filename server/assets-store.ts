@@ -153,6 +153,19 @@ export class AssetsStore {
     return this.assets.delete(assetId)
   }
 
+  /** Removes an asset with the picture kept for it. */
+  discard(assetId: string): void {
+    const a = this.assets.get(assetId)
+    if (!a) return
+    this.assets.delete(assetId)
+    if (a.assetPic.startsWith(FILES_PATH)) this.pictures.delete(a.assetPic.slice(FILES_PATH.length))
+  }
+
+  /** Counts of kept assets and pictures. */
+  get sizes(): { assets: number; pictures: number } {
+    return { assets: this.assets.size, pictures: this.pictures.size }
+  }
+
   /** Every asset, newest first (any status). */
   all(): StoredAsset[] {
     return [...this.assets.values()].sort(newestFirst)
@@ -227,7 +240,13 @@ export const assetsOf = perState((state): AssetsStore => {
   const reg = state.registry()
   reg.onReset((seed) => s.load(seed))
   reg.get(FILES_PATH, (_req, res, rest) => {
-    const pic = s.picture(decodeURIComponent(rest))
+    let name = ''
+    try {
+      name = decodeURIComponent(rest)
+    } catch {
+      // a malformed name names no picture
+    }
+    const pic = name ? s.picture(name) : undefined
     if (!pic) return sendText(res, 404, 'not found')
     res.writeHead(200, { 'Content-Type': pic.contentType, 'Content-Length': pic.data.length, 'Cache-Control': 'max-age=3600' })
     res.end(pic.data)

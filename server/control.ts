@@ -43,7 +43,7 @@ export async function handleControl(req: IncomingMessage, res: ServerResponse, p
   if (m === 'POST' && path === 'script') {
     const body = await jsonBody(req)
     const list = (Array.isArray(body) ? body : [body]).map(parseScript)
-    state.scripts.push(...list)
+    if (!state.queueScripts(list)) throw new HttpError(400, 'too many scripts queued')
     return sendJson(res, 200, { ok: true, queued: state.scripts.length })
   }
   if (m === 'GET' && path === 'sms') {

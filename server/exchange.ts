@@ -5,12 +5,15 @@
  * "2" awaiting confirmation) and calls onFinal once.
  *
  *   const ex = exchangesFor(reg)                       // in an area's register()
- *   const { uuid, dataToSign } = ex.begin({ accountId, passes: 3, result: '0', onFinal: (r) => ... })
- *   reg.on('mservice', 'UT0036', ({ fields }) => ex.submit(fields.get('uuid'), fields.get('sign1'), fields.get('sign2')))
+ *   const { uuid, dataToSign } = ex.begin({ accountId, via: 'UT0036', userId, passes: 3, result: '0', onFinal: (r) => ... })
+ *   reg.on('mservice', 'UT0036', ({ fields }) =>
+ *     ex.submit(fields.get('uuid'), fields.get('sign1'), fields.get('sign2'), { via: 'UT0036', userId }))
  *
  * A non-final submit answers { status: "1", dataToSign: <next> }; the final one
  * { status: "0", busiResult }. Unknown uuid or bad signatures answer an error and leave the
- * exchange as it was (a good retry still passes). Reset forgets every exchange.
+ * exchange as it was (a good retry still passes). An exchange runs only through the transCode that
+ * opened it and for the user who opened it; others are answered as unknown. An unfinished exchange
+ * ends after EXCHANGE_TTL_MS or when MAX_EXCHANGES are open (onAbandon runs). Reset forgets every exchange.
  */
 import { randomBytes } from 'node:crypto'
 import { fail, ok, type Registry, type Reply } from './registry.js'
@@ -29,23 +32,37 @@ export const EXCHANGE_CODES = {
   badSign: '300360002',
 } as const
 
-export interface BeginOptions {
+/** How long an unfinished exchange is kept, and how many are kept at most. */
+export const EXCHANGE_TTL_MS = 10 * 60 * 1000
+export const MAX_EXCHANGES = 2000
+
+/** Who submits: the transCode of the submit and the session's user. */
+export interface Submitter {
+  via: string
+  userId: string
+}
+
+export interface BeginOptions extends Submitter {
   accountId: string
   /** number of submits until the final answer (at least 1) */
   passes: number
   result: BusiResult
-  /** runs once with the final busiResult, before the final reply is sent */
-  onFinal?: (result: BusiResult) => void
+  /** runs once with the final busiResult, before the final reply is sent; may answer the result to report instead */
+  onFinal?: (result: BusiResult) => BusiResult | void
+  /** runs once when the exchange ends unfinished (expired or pushed out) */
+  onAbandon?: () => void
 }
 
-interface Running {
+interface Running extends Submitter {
   uuid: string
+  expires: number
   accountId: string
   passes: number
   done: number
   result: BusiResult
   dataToSign: string
-  onFinal?: (result: BusiResult) => void
+  onFinal?: (result: BusiResult) => BusiResult | void
+  onAbandon?: () => void
 }
 
 /** Reads a passes setting: a whole number from 1 to 50, else the fallback. */
@@ -63,16 +80,22 @@ export function resultSetting(v: unknown): BusiResult {
 export class Exchanges {
   private readonly running = new Map<string, Running>()
 
-  begin(o: BeginOptions): { uuid: string; dataToSign: string } {
+  begin(o: BeginOptions, now = Date.now()): { uuid: string; dataToSign: string } {
+    this.sweep(now)
+    while (this.running.size >= MAX_EXCHANGES) this.abandon(this.running.keys().next().value as string)
     const uuid = randomBytes(16).toString('hex')
     const r: Running = {
       uuid,
+      via: o.via,
+      userId: o.userId,
+      expires: now + EXCHANGE_TTL_MS,
       accountId: o.accountId,
       passes: Math.max(1, Math.floor(o.passes)),
       done: 0,
       result: o.result,
       dataToSign: '',
       onFinal: o.onFinal,
+      onAbandon: o.onAbandon,
     }
     r.dataToSign = this.nextData(r)
     this.running.set(uuid, r)
@@ -80,17 +103,18 @@ export class Exchanges {
   }
 
   /** One submit: verify, then the next dataToSign or the final busiResult. */
-  submit(uuid: string | undefined, sign1: string | undefined, sign2: string | undefined): Reply {
+  submit(uuid: string | undefined, sign1: string | undefined, sign2: string | undefined, by: Submitter, now = Date.now()): Reply {
+    this.sweep(now)
     const r = uuid ? this.running.get(uuid) : undefined
-    if (!r) return fail(EXCHANGE_CODES.unknown, EXCHANGE_TEXTS.unknown)
+    if (!r || r.via !== by.via || r.userId !== by.userId) return fail(EXCHANGE_CODES.unknown, EXCHANGE_TEXTS.unknown)
     if (!verifySignatures(r.accountId, r.dataToSign, sign1 ?? '', sign2 ?? '')) {
       return fail(EXCHANGE_CODES.badSign, EXCHANGE_TEXTS.badSign)
     }
     r.done++
     if (r.done >= r.passes) {
       this.running.delete(uuid as string)
-      r.onFinal?.(r.result)
-      return ok({ status: '0', busiResult: r.result })
+      const result = r.onFinal?.(r.result) ?? r.result
+      return ok({ status: '0', busiResult: result })
     }
     r.dataToSign = this.nextData(r)
     return ok({ status: '1', dataToSign: r.dataToSign })
@@ -98,6 +122,25 @@ export class Exchanges {
 
   has(uuid: string): boolean {
     return this.running.has(uuid)
+  }
+
+  get size(): number {
+    return this.running.size
+  }
+
+  /** Ends every exchange past its time. */
+  sweep(now = Date.now()): void {
+    // opened in order with one lifetime: the first still running ends the sweep
+    for (const [uuid, r] of this.running) {
+      if (r.expires > now) break
+      this.abandon(uuid)
+    }
+  }
+
+  private abandon(uuid: string): void {
+    const r = this.running.get(uuid)
+    this.running.delete(uuid)
+    r?.onAbandon?.()
   }
 
   clear(): void {

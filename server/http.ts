@@ -11,21 +11,38 @@ export class HttpError extends Error {
   }
 }
 
+/**
+ * Reads a request body of at most `limit` bytes. A longer one is refused with 413 as soon as it is
+ * known (by its Content-Length or its size so far); the rest is read and dropped so that the answer
+ * reaches the client, and past twice the limit the connection ends.
+ */
 export function readBody(req: IncomingMessage, limit = MAX_BODY): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = []
     let size = 0
+    let refused = false
+    const refuse = () => {
+      refused = true
+      chunks.length = 0
+      reject(new HttpError(413, 'body too large'))
+    }
+    const declared = Number(req.headers['content-length'])
+    if (Number.isFinite(declared) && declared > limit) refuse()
     req.on('data', (c: Buffer) => {
       size += c.length
-      if (size > limit) {
-        reject(new HttpError(413, 'body too large'))
-        req.destroy()
+      if (refused) {
+        if (size > limit * 2) req.destroy()
         return
       }
+      if (size > limit) return refuse()
       chunks.push(c)
     })
-    req.on('end', () => resolve(Buffer.concat(chunks)))
-    req.on('error', reject)
+    req.on('end', () => {
+      if (!refused) resolve(Buffer.concat(chunks))
+    })
+    req.on('error', (err) => {
+      if (!refused) reject(err)
+    })
   })
 }
 

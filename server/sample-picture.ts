@@ -2,9 +2,9 @@
 import { deflateSync } from 'node:zlib'
 
 export type Motif = 'cup' | 'plant' | 'book' | 'camera' | 'watch' | 'lamp'
-type RGB = [number, number, number]
+export type RGB = [number, number, number]
 
-function hsl(h: number, s: number, l: number): RGB {
+export function hsl(h: number, s: number, l: number): RGB {
   s /= 100
   l /= 100
   const k = (n: number) => (n + h / 30) % 12
@@ -13,7 +13,7 @@ function hsl(h: number, s: number, l: number): RGB {
   return [Math.round(f(0) * 255), Math.round(f(8) * 255), Math.round(f(4) * 255)]
 }
 
-class Canvas {
+export class Canvas {
   readonly px: Uint8Array
   constructor(readonly w: number, readonly h: number) {
     this.px = new Uint8Array(w * h * 3)

@@ -47,10 +47,18 @@ export function perState<T>(make: (state: State) => T): (state: State) => T {
   }
 }
 
+/** Entries the request log keeps (the oldest go first), and the longest field value it keeps. */
+export const LOG_LIMIT = 2000
+export const LOG_VALUE_LIMIT = 64 * 1024
+/** Scripted replies queued at most. */
+export const SCRIPT_LIMIT = 1000
+
 export class State {
   readonly seed: Seed
   settings: Record<string, unknown> = {}
+  /** the request log: kept only while the control surface is on, as a ring of LOG_LIMIT */
   log: LogEntry[] = []
+  logging = false
   scripts: ScriptSpec[] = []
   readonly handlers = new Map<string, Handler>()
   readonly rawRoutes: Array<{ path: string; handler: RawHandler }> = []
@@ -116,10 +124,19 @@ export class State {
     return this.smsLookup?.(phoneNum)
   }
 
-  record(entry: Omit<LogEntry, 'seq' | 'time'>): LogEntry {
-    const full: LogEntry = { seq: ++this.seq, time: new Date().toISOString(), ...entry }
-    this.log.push(full)
-    return full
+  /** Logs a request while logging is on. */
+  record(entry: Omit<LogEntry, 'seq' | 'time'>): void {
+    if (!this.logging) return
+    const fields = entry.fields.map(([k, v]): [string, string] => [k, v.length > LOG_VALUE_LIMIT ? v.slice(0, LOG_VALUE_LIMIT) : v])
+    this.log.push({ seq: ++this.seq, time: new Date().toISOString(), ...entry, fields })
+    if (this.log.length > LOG_LIMIT) this.log.splice(0, this.log.length - LOG_LIMIT)
+  }
+
+  /** Queues scripted replies; false when the queue would exceed SCRIPT_LIMIT. */
+  queueScripts(list: ScriptSpec[]): boolean {
+    if (this.scripts.length + list.length > SCRIPT_LIMIT) return false
+    this.scripts.push(...list)
+    return true
   }
 
   /** Takes the next script for a transCode, if any. */

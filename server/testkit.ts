@@ -2,6 +2,9 @@
 import { request as httpRequest } from 'node:http'
 import type { RunningServer } from './app.js'
 import type { Reply } from './registry.js'
+import { randomBytes } from 'node:crypto'
+import { pictureLabel } from './handlers/picture.js'
+import type { UsersApi } from './handlers/users.js'
 
 export interface Answer {
   status: number
@@ -36,7 +39,7 @@ export function request(url: string, init: { method?: string; headers?: Record<s
 }
 
 /** Sends a JSONP transaction with the fields in order (add transCode yourself) and returns the reply. */
-export async function jsonp(s: RunningServer, system: string, fields: Array<[string, string]> | Record<string, string>): Promise<Reply> {
+export async function jsonp(s: Pick<RunningServer, 'url'>, system: string, fields: Array<[string, string]> | Record<string, string>): Promise<Reply> {
   const entries = Array.isArray(fields) ? fields : Object.entries(fields)
   const q = entries.map(([k, v]) => encodeURIComponent(k) + '=' + encodeURIComponent(v)).join('&')
   const a = await request(s.url + system + '/TransServlet?' + q + (q ? '&' : '') + 'callback=cb')
@@ -46,20 +49,49 @@ export async function jsonp(s: RunningServer, system: string, fields: Array<[str
 }
 
 /**
- * The right imgIds of an IV0001 reply in display order, read from each picture's SVG label
- * (keywords are separated by one blank).
+ * The right imgIds of an IV0001 reply in display order, as a person reads them off the pictures
+ * (the test asks the server what each picture shows; each must come as PNG).
  */
-export async function pictureAnswer(s: RunningServer, set: Reply): Promise<string> {
+export async function pictureAnswer(s: Pick<RunningServer, 'url' | 'state'>, set: Reply): Promise<string> {
   const words = String(set.keywords).split(' ')
   const right: string[] = []
   for (const img of set.imgs as Array<{ imgId: string; imgUrl: string }>) {
     const a = await request(s.url + 'imgverify' + img.imgUrl)
     const type = String(a.headers['content-type'] ?? '')
-    if (!/^image\/svg\+xml/.test(type)) throw new Error('not an SVG picture: ' + type)
-    const label = /<text[^>]*>([^<]*)<\/text>/.exec(a.text())![1]
-    if (words.includes(label)) right.push(img.imgId)
+    if (a.status !== 200 || type !== 'image/png') throw new Error('not a PNG picture: ' + a.status + ' ' + type)
+    const label = pictureLabel(s.state, img.imgId)
+    if (label !== undefined && words.includes(label)) right.push(img.imgId)
   }
   return right.join(',')
+}
+
+/** The fields of a successful U00002 reply. */
+export interface LoginReply {
+  userId: string
+  clientToken: string
+  encryptPWD: string
+  pwdStatus: string
+}
+
+/**
+ * A real check-code login of a known phone number over HTTP: picture check, U00001, the SMS code
+ * from the control surface (or the server's state), U00002. Answers the login reply.
+ */
+export async function logIn(s: Pick<RunningServer, 'url' | 'state'>, phoneNum: string): Promise<LoginReply> {
+  const token = randomBytes(16).toString('hex')
+  const env = (transCode: string, system: string): Array<[string, string]> =>
+    [['userId', ''], ['channelNo', system], ['transCode', transCode], ['clientToken', token], ['transTime', '2027-01-01 00:00:00']]
+  const set = await jsonp(s, 'imgverify', env('IV0001', 'imgverify'))
+  const proof = await jsonp(s, 'imgverify', [['imgId', await pictureAnswer(s, set)], ...env('IV0002', 'imgverify')])
+  const queryNo = String(proof.queryNo ?? '')
+  const sent = await jsonp(s, 'mservice', [['phoneNum', phoneNum], ['queryNo', queryNo], ...env('U00001', 'mservice')])
+  if (sent.returnCode !== '000000000') throw new Error('U00001 refused: ' + String(sent.returnMsg))
+  const code = s.state.sms(phoneNum) ?? ''
+  const r = await jsonp(s, 'mservice', [
+    ['phoneNum', phoneNum], ['authCode', code], ['password', ''], ['loginWay', '0'], ['queryNo', queryNo], ...env('U00002', 'mservice'),
+  ])
+  if (r.returnCode !== '000000000') throw new Error('U00002 refused: ' + String(r.returnMsg))
+  return r as unknown as LoginReply
 }
 
 /** A multipart body with text fields in order and at most one file. */
@@ -94,4 +126,17 @@ export async function control<T = unknown>(s: RunningServer, path: string, body?
     : await request(s.url + '__control/' + path, { method: 'POST', body: JSON.stringify(body), headers: { 'Content-Type': 'application/json' } })
   if (a.status !== 200) throw new Error('control ' + path + ': ' + a.status + ' ' + a.text())
   return a.json<T>()
+}
+
+/** A fresh session token of a user the server knows (issued as a login issues it, without the steps). */
+export function tokenFor(s: Pick<RunningServer, 'state'>, userId: string): string {
+  const users = s.state.registry().lookup<UsersApi>('users')
+  const u = users.byId(userId)
+  if (!u) throw new Error('no such user: ' + userId)
+  return String(users.loginReply(u).clientToken)
+}
+
+/** Seed users for the given ids (phone numbers 1380000xxxx in order). */
+export function seedUsers(...userIds: string[]): Array<{ phoneNum: string; userId: string }> {
+  return userIds.map((userId, i) => ({ phoneNum: '1380000' + String(9000 + i), userId }))
 }

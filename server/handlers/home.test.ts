@@ -2,9 +2,11 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { startServer, type RunningServer } from '../app'
 import { assetsOf, pageOf } from '../assets-store'
-import { jsonp } from '../testkit'
+import { jsonp, seedUsers, tokenFor } from '../testkit'
+import { NO_SESSION_CODE } from '../session'
 
 const seed = {
+  users: seedUsers('u1', 'u2'),
   assets: Array.from({ length: 7 }, (_, i) => ({
     assetId: 'a' + i, userId: 'u1', desc: 'd' + i, createTime: '2026-12-0' + (i + 1) + ' 10:00:00',
   })).concat([{ assetId: 'b0', userId: 'u2', desc: 'other', createTime: '2026-12-05 10:00:00' }]),
@@ -18,7 +20,7 @@ describe('A00011 own assets', () => {
   afterAll(() => s.close())
 
   const a00011 = async (userId: string, page: number, since: string) =>
-    (await jsonp(s, 'mservice', { page: String(page), size: '3', since, userId, channelNo: 'mservice', transCode: 'A00011', clientToken: 'x', transTime: '' })) as
+    (await jsonp(s, 'mservice', { page: String(page), size: '3', since, userId, channelNo: 'mservice', transCode: 'A00011', clientToken: userId ? tokenFor(s, userId) : 'x', transTime: '' })) as
       { returnCode: string; total: number; list: { assetId: string; assetPic: string }[] }
 
   test('pages newest first, 3, 3, 1, then empty; only the caller\'s assets', async () => {
@@ -26,7 +28,7 @@ describe('A00011 own assets', () => {
     const pages = await Promise.all([1, 2, 3, 4].map((p) => a00011('u1', p, since)))
     expect(pages.map((r) => r.list.map((a) => a.assetId))).toEqual([['a6', 'a5', 'a4'], ['a3', 'a2', 'a1'], ['a0'], []])
     expect(pages.every((r) => r.total === 7 && r.returnCode === '000000000')).toBe(true)
-    expect((await a00011('', 1, since)).total).toBe(0)
+    expect((await a00011('', 1, since)).returnCode).toBe(NO_SESSION_CODE)
   })
 
   test('the anchor keeps pages still while assets are added', async () => {
@@ -59,12 +61,12 @@ test('pageOf: bad page and size fall back, pages past the end are empty', () => 
 describe('VB0015 balance', () => {
   let s: RunningServer
   beforeAll(async () => {
-    s = await startServer({ control: true, seed: { ledgerAccounts: [{ accountId: 'B'.repeat(23), userId: 'u1', balance: '9007199254740993000001' }] } })
+    s = await startServer({ control: true, seed: { users: seedUsers('u1'), ledgerAccounts: [{ accountId: 'B'.repeat(23), userId: 'u1', balance: '9007199254740993000001' }] } })
   })
   afterAll(() => s.close())
 
   const vb0015 = async (accountId: string) =>
-    (await jsonp(s, 'velfabric', { accountId, userId: 'u1', channelNo: 'velfabric', transCode: 'VB0015', clientToken: 'x', transTime: '' })) as
+    (await jsonp(s, 'velfabric', { accountId, userId: 'u1', channelNo: 'velfabric', transCode: 'VB0015', clientToken: tokenFor(s, 'u1'), transTime: '' })) as
       { returnCode: string; returnMsg: string; balance?: string }
 
   test('answers the exact balance in base units as digits; an unknown account is refused', async () => {

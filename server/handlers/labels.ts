@@ -1,6 +1,7 @@
 // Labels: each user's frequent labels and everybody's hot labels ("A00053"), a new label ("A00051").
 import { randomBytes } from 'node:crypto'
 import { fail, ok, type Registry } from '../registry.js'
+import { sessionFor } from '../session.js'
 
 export interface Label {
   lableId: string
@@ -65,8 +66,9 @@ export function register(reg: Registry): void {
   reg.provide('labels', api)
 
   reg.on('mservice', 'A00053', ({ fields }) => {
-    const userId = fields.get('userId') ?? ''
-    if (!userId) return fail('100530001', LABEL_TEXTS.noUser)
+    const asker = sessionFor(reg, { fields })
+    if (asker.refusal) return asker.refusal
+    const userId = asker.user.userId
     return ok({
       list: (frequent.get(userId) ?? []).map((l) => ({ ...l })),
       hotList: hot.map((l) => ({ hotLableId: l.lableId, hotLableName: l.labelName })),
@@ -74,8 +76,9 @@ export function register(reg: Registry): void {
   })
 
   reg.on('mservice', 'A00051', ({ fields }) => {
-    const userId = fields.get('userId') ?? ''
-    if (!userId) return fail('100510001', LABEL_TEXTS.noUser)
+    const asker = sessionFor(reg, { fields })
+    if (asker.refusal) return asker.refusal
+    const userId = asker.user.userId
     // kept as typed; a blank name is refused
     const name = fields.get('labelName') ?? ''
     if (!name.trim()) return fail('100510002', LABEL_TEXTS.empty)

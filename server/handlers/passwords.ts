@@ -1,8 +1,8 @@
 // Registration and login passwords: U00004 registers a number with its check code, U00008 sets
 // the first login password, U00009 resets it by check code or changes it by the old one, HM0002
-// signs out.
+// signs out (also of a session that has already ended).
 import { fail, ok, type Registry } from '../registry.js'
-import { noSession, sessionUser } from '../session.js'
+import { sessionFor, sessionUser } from '../session.js'
 import { USER_TEXTS, type User, type UsersApi } from './users.js'
 
 export const PASSWORD_TEXTS = {
@@ -91,8 +91,9 @@ export function register(reg: Registry): void {
   })
 
   reg.on('mservice', 'U00008', (req) => {
-    const u = sessionUser(reg, req)
-    if (!u) return noSession()
+    const asker = sessionFor(reg, req)
+    if (asker.refusal) return asker.refusal
+    const u = asker.user
     if (u.pwdHash) return fail('100080001', PASSWORD_TEXTS.alreadySet)
     const plain = newPassword(req.fields.get('password'), req.fields.get('clientToken') ?? '')
     if (plain === undefined) return fail('100080002', PASSWORD_TEXTS.badFormat)
@@ -118,8 +119,9 @@ export function register(reg: Registry): void {
     }
     if (way !== '0') return fail('100090005', PASSWORD_TEXTS.badWay)
     // change by the old password: only for the session's own account
-    const u = sessionUser(reg, req)
-    if (!u) return noSession()
+    const asker = sessionFor(reg, req)
+    if (asker.refusal) return asker.refusal
+    const u = asker.user
     if (phoneNum !== u.phoneNum) return fail('100090006', PASSWORD_TEXTS.otherPhone)
     const now = Date.now()
     if (oldLocked(u, now)) return fail('100090007', PASSWORD_TEXTS.tooManyOld)
@@ -135,9 +137,13 @@ export function register(reg: Registry): void {
   })
 
   reg.on('mservice', 'HM0002', (req) => {
-    const u = sessionUser(reg, req)
-    if (!u) return noSession()
-    users().signOut(req.fields.get('clientToken') ?? '')
+    // signing out of a session that has already ended changes nothing and succeeds all the same,
+    // so the phone can always drop its credential and token
+    if (sessionUser(reg, req)) {
+      const asker = sessionFor(reg, req)
+      if (asker.refusal) return asker.refusal
+      users().signOut(req.fields.get('clientToken') ?? '')
+    }
     return ok({}, PASSWORD_TEXTS.signedOut)
   })
 }

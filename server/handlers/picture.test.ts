@@ -16,7 +16,7 @@ describe('picture check on the back end', () => {
 
   const call = (transCode: string, token: string, extra: Record<string, string> = {}) =>
     jsonp(s, 'imgverify', { ...extra, userId: '', channelNo: 'imgverify', transCode, clientToken: token, transTime: '2027-01-01 00:00:00' })
-  /** The right ids in display order (each picture must come as SVG). */
+  /** The right ids in display order (each picture must come as PNG). */
   const solve = (reply: Record<string, unknown>) => pictureAnswer(s, reply)
 
   test('IV0001 issues a fresh set of six labelled pictures, keywords separated by one blank and never with 和', async () => {
@@ -29,7 +29,7 @@ describe('picture check on the back end', () => {
     expect(String(a.keywords)).not.toContain('和')
     expect((b.imgs as Img[])[0].imgId).not.toBe(imgs[0].imgId)
     for (const w of String(a.keywords).split(' ')) expect(PICTURE_LABELS).toContain(w)
-    expect((await fetch(s.url + 'imgverify/pic/0000000000000000/00000000.svg')).status).toBe(404)
+    expect((await fetch(s.url + 'imgverify/pic/0000000000000000/00000000.png')).status).toBe(404)
   })
 
   test('IV0002 judges a set once: the right ids in display order give a new proof each time, anything else the message', async () => {

@@ -1,13 +1,14 @@
 // Picture check: IV0001 issues a set per client token, IV0002 judges it once and answers a proof.
-// The proof (queryNo) is accepted once by a following U00001 and once by a U00002.
+// The proof (queryNo) is accepted once by a following U00001 and once by a U00002. Pictures are
+// drawn as PNG when fetched (server/picture-art.ts); sets and proofs expire and are capped.
 import { randomBytes, randomInt } from 'node:crypto'
 import { sendText } from '../http.js'
 import { fail, ok, type Registry } from '../registry.js'
 import { perState, type State } from '../state.js'
+import { drawPicture } from '../picture-art.js'
 
 /** Picture labels: one word each, never containing "和". */
 export const PICTURE_LABELS = ['猫', '狗', '鸟', '鱼', '花', '树', '汽车', '轮船', '山', '月亮', '苹果', '雨伞'] as const
-const COLOURS = ['#e57373', '#64b5f6', '#81c784', '#ffb74d', '#ba68c8', '#4db6ac', '#f06292', '#9575cd', '#a1887f', '#90a4ae']
 
 export const PICTURE_TEXTS = {
   wrong: '图片选择错误，请重新验证',
@@ -18,7 +19,8 @@ export const PICTURE_TEXTS = {
 interface Picture {
   imgId: string
   label: string
-  colour: string
+  /** the seed the picture is drawn from */
+  seed: number
 }
 
 interface PictureSet {
@@ -29,24 +31,30 @@ interface PictureSet {
   /** ids of the right pictures in display order, joined by "," */
   answer: string
   judged: boolean
+  expires: number
 }
 
 interface Proof {
   token: string
   usedBy: Set<string>
+  expires: number
 }
 
 export type ProofUse = 'U00001' | 'U00002'
 
 const SETS_PER_TOKEN = 5
-const MAX_SETS = 2000
-const MAX_PROOFS = 5000
+export const MAX_SETS = 2000
+export const MAX_PROOFS = 5000
+/** How long a set can be answered and its pictures fetched, and how long a proof is good. */
+export const SET_TTL_MS = 5 * 60 * 1000
+export const PROOF_TTL_MS = 5 * 60 * 1000
 
 class PictureArea {
-  /** every recent set by id (pictures stay fetchable while their set is kept) */
+  /** every recent set by id, oldest first (pictures stay fetchable while their set is kept) */
   readonly sets = new Map<string, PictureSet>()
   /** recent set ids per client token, newest last */
   readonly byToken = new Map<string, string[]>()
+  /** oldest first */
   readonly proofs = new Map<string, Proof>()
 
   clear(): void {
@@ -55,16 +63,20 @@ class PictureArea {
     this.proofs.clear()
   }
 
-  issue(token: string): PictureSet {
-    const count = randomInt(1, 4) // 1 to 3 keywords
+  issue(token: string, now = Date.now()): PictureSet {
+    this.sweep(now)
+    const count = randomInt(2, 4) // 2 or 3 keywords
     const labels = shuffle([...PICTURE_LABELS])
     const keywords = labels.slice(0, count)
     const others = labels.slice(count, count + (6 - count))
-    const pictures = shuffle([...keywords, ...others]).map((label) => ({
-      imgId: randomBytes(4).toString('hex'),
-      label,
-      colour: COLOURS[randomInt(COLOURS.length)],
-    }))
+    const ids = new Set<string>()
+    const pictures = shuffle([...keywords, ...others]).map((label) => {
+      let imgId = ''
+      do imgId = randomBytes(4).toString('hex')
+      while (ids.has(imgId))
+      ids.add(imgId)
+      return { imgId, label, seed: randomBytes(4).readUInt32BE(0) }
+    })
     const set: PictureSet = {
       setId: randomBytes(8).toString('hex'),
       token,
@@ -72,21 +84,26 @@ class PictureArea {
       pictures,
       answer: pictures.filter((p) => keywords.includes(p.label)).map((p) => p.imgId).join(','),
       judged: false,
+      expires: now + SET_TTL_MS,
     }
     this.sets.set(set.setId, set)
     const list = this.byToken.get(token) ?? []
     list.push(set.setId)
-    while (list.length > SETS_PER_TOKEN) this.sets.delete(list.shift() as string)
     this.byToken.set(token, list)
-    while (this.sets.size > MAX_SETS) {
-      const oldest = this.sets.keys().next().value as string
-      this.sets.delete(oldest)
-    }
+    while (list.length > SETS_PER_TOKEN) this.drop(list[0])
+    while (this.sets.size > MAX_SETS) this.drop(this.sets.keys().next().value as string)
     return set
   }
 
+  /** A kept set (none once it has expired). */
+  set(setId: string, now = Date.now()): PictureSet | undefined {
+    const s = this.sets.get(setId)
+    return s && s.expires > now ? s : undefined
+  }
+
   /** The token's set holding the first chosen id. */
-  setFor(token: string, ids: string[]): PictureSet | undefined {
+  setFor(token: string, ids: string[], now = Date.now()): PictureSet | undefined {
+    this.sweep(now)
     for (const setId of this.byToken.get(token) ?? []) {
       const s = this.sets.get(setId)
       if (s && s.pictures.some((p) => p.imgId === ids[0])) return s
@@ -94,13 +111,35 @@ class PictureArea {
     return undefined
   }
 
-  newProof(token: string): string {
+  newProof(token: string, now = Date.now()): string {
+    this.sweep(now)
     let q = ''
     do q = randomBytes(8).toString('hex')
     while (this.proofs.has(q))
-    this.proofs.set(q, { token, usedBy: new Set() })
+    this.proofs.set(q, { token, usedBy: new Set(), expires: now + PROOF_TTL_MS })
     while (this.proofs.size > MAX_PROOFS) this.proofs.delete(this.proofs.keys().next().value as string)
     return q
+  }
+
+  /** Ends expired sets and proofs (both are kept oldest first with one lifetime). */
+  sweep(now = Date.now()): void {
+    for (const [id, s] of this.sets) {
+      if (s.expires > now) break
+      this.drop(id)
+    }
+    for (const [q, p] of this.proofs) {
+      if (p.expires > now) break
+      this.proofs.delete(q)
+    }
+  }
+
+  private drop(setId: string): void {
+    const s = this.sets.get(setId)
+    this.sets.delete(setId)
+    if (!s) return
+    const list = (this.byToken.get(s.token) ?? []).filter((id) => id !== setId)
+    if (list.length) this.byToken.set(s.token, list)
+    else this.byToken.delete(s.token)
   }
 }
 
@@ -110,22 +149,6 @@ function shuffle<T>(a: T[]): T[] {
     ;[a[i], a[j]] = [a[j], a[i]]
   }
   return a
-}
-
-function escapeXml(s: string): string {
-  return s.replace(/[<>&"']/g, (c) => ({ '<': '&lt;', '>': '&gt;', '&': '&amp;', '"': '&quot;', "'": '&apos;' })[c] as string)
-}
-
-/** A small square picture with its label written on it. */
-export function pictureSvg(label: string, colour: string): string {
-  const size = label.length > 1 ? 44 : 64
-  return (
-    '<svg xmlns="http://www.w3.org/2000/svg" width="200" height="200" viewBox="0 0 200 200">' +
-    '<rect width="200" height="200" fill="' + colour + '"/>' +
-    '<circle cx="100" cy="100" r="72" fill="#ffffff" fill-opacity="0.35"/>' +
-    '<text x="100" y="100" font-size="' + size + '" text-anchor="middle" dominant-baseline="central" ' +
-    'font-family="Noto Sans CJK SC, PingFang SC, sans-serif" fill="#222">' + escapeXml(label) + '</text></svg>'
-  )
 }
 
 const areaOf = perState(() => new PictureArea())
@@ -138,10 +161,25 @@ const areaOf = perState(() => new PictureArea())
 export function acceptPictureProof(state: State, queryNo: string | undefined, use: ProofUse, clientToken?: string): boolean {
   if (!queryNo) return false
   const p = areaOf(state).proofs.get(queryNo)
-  if (!p || p.usedBy.has(use)) return false
+  if (!p || p.expires <= Date.now() || p.usedBy.has(use)) return false
   if (clientToken !== undefined && clientToken !== p.token) return false
   p.usedBy.add(use)
   return true
+}
+
+/** What a picture shows, for tests that play the person in front of the screen. */
+export function pictureLabel(state: State, imgId: string): string | undefined {
+  for (const s of areaOf(state).sets.values()) {
+    const p = s.pictures.find((x) => x.imgId === imgId)
+    if (p) return p.label
+  }
+  return undefined
+}
+
+/** Counts of kept sets, tokens with sets and proofs. */
+export function pictureSizes(state: State): { sets: number; tokens: number; proofs: number } {
+  const a = areaOf(state)
+  return { sets: a.sets.size, tokens: a.byToken.size, proofs: a.proofs.size }
 }
 
 export function register(reg: Registry): void {
@@ -152,7 +190,7 @@ export function register(reg: Registry): void {
     const set = area.issue(fields.get('clientToken') ?? '')
     return ok({
       keywords: set.keywords.join(' '),
-      imgs: set.pictures.map((p) => ({ imgId: p.imgId, imgUrl: '/pic/' + set.setId + '/' + p.imgId + '.svg' })),
+      imgs: set.pictures.map((p) => ({ imgId: p.imgId, imgUrl: '/pic/' + set.setId + '/' + p.imgId + '.png' })),
     })
   })
 
@@ -168,10 +206,11 @@ export function register(reg: Registry): void {
   })
 
   reg.get('imgverify/pic/', (_req, res, rest) => {
-    const m = /^([0-9a-f]{16})\/([0-9a-f]{8})\.svg$/.exec(rest)
-    const pic = m && area.sets.get(m[1])?.pictures.find((p) => p.imgId === m[2])
+    const m = /^([0-9a-f]{16})\/([0-9a-f]{8})\.png$/.exec(rest)
+    const pic = m && area.set(m[1])?.pictures.find((p) => p.imgId === m[2])
     if (!pic) return sendText(res, 404, 'not found')
-    res.setHeader('Cache-Control', 'no-store')
-    sendText(res, 200, pictureSvg(pic.label, pic.colour), 'image/svg+xml; charset=utf-8')
+    const png = drawPicture(pic.label, pic.seed)
+    res.writeHead(200, { 'Content-Type': 'image/png', 'Content-Length': png.length, 'Cache-Control': 'no-store' })
+    res.end(png)
   })
 }

@@ -4,7 +4,7 @@ import { startServer, type RunningServer } from '../app'
 import { assetsOf } from '../assets-store'
 import { ledgerOf } from '../ledger-store'
 import { certFor, newAccountId, signaturesOf } from '../signing'
-import { control, jsonp, request, upload } from '../testkit'
+import { control, jsonp, request, seedUsers, tokenFor, upload } from '../testkit'
 
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
@@ -15,7 +15,7 @@ describe('publishing on the back end: A00001 upload, UT0036 exchange, labels', (
   let s: RunningServer
   let accountId = ''
   beforeAll(async () => {
-    s = await startServer({ control: true, seed: {} })
+    s = await startServer({ control: true, seed: { users: seedUsers('u1', 'u2') } })
   })
   afterAll(() => s.close())
   beforeEach(async () => {
@@ -24,7 +24,7 @@ describe('publishing on the back end: A00001 upload, UT0036 exchange, labels', (
   })
 
   const env = (transCode: string, userId = 'u1'): Array<[string, string]> =>
-    [['userId', userId], ['channelNo', 'mservice'], ['transCode', transCode], ['clientToken', 't'], ['transTime', '2027-01-01 00:00:00']]
+    [['userId', userId], ['channelNo', 'mservice'], ['transCode', transCode], ['clientToken', userId ? tokenFor(s, userId) : 't'], ['transTime', '2027-01-01 00:00:00']]
   const a00001 = (over: Record<string, string> = {}, file: Parameters<typeof upload>[2] | null = { field: 'file', filename: 'p.png', contentType: 'image/png', data: PNG }) => {
     const f: Record<string, string> = { picType: '0', labelList: '', coordinateX: '', coordinateY: '', desc: '杯子', accountId, cert: certFor(accountId, 'u1'), ...over }
     const fields: Array<[string, string]> = Object.entries(f).filter(([k]) => k !== 'userId')
@@ -90,7 +90,10 @@ describe('publishing on the back end: A00001 upload, UT0036 exchange, labels', (
     expect((await a00001({}, { field: 'file', filename: 'a.txt', contentType: 'text/plain', data: Buffer.from('x') })).returnMsg).toBe('图片格式不正确')
     expect((await a00001({ cert: 'forged' })).returnMsg).toBe('钱包证书无效')
     expect((await a00001({ accountId: 'B'.repeat(23) })).returnMsg).toBe('钱包不存在，请先新建或导入钱包')
-    expect((await a00001({ userId: '' })).returnMsg).toBe('请先登录')
+    expect((await a00001({ userId: '' })).returnMsg).toBe('登录已失效，请重新登录')
+    // another user's wallet
+    const theirs = String((await jsonp(s, 'mservice', [['userId', 'u2'], ['transCode', 'U00016'], ['clientToken', tokenFor(s, 'u2')]])).account_id)
+    expect((await a00001({ accountId: theirs, cert: certFor(theirs, 'u2') })).returnMsg).toBe('无权操作其他用户的数据')
     expect(assetsOf(s.state).all()).toHaveLength(0)
   })
 

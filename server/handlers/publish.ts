@@ -5,6 +5,7 @@ import { exchangesFor, passesSetting, resultSetting } from '../exchange.js'
 import { ledgerFor } from '../ledger-store.js'
 import { fail, ok, type Registry } from '../registry.js'
 import { certFor, isAccountId } from '../signing.js'
+import { notYours, sessionFor } from '../session.js'
 import type { LabelsApi } from './labels.js'
 
 export const PUBLISH_TEXTS = {
@@ -31,13 +32,15 @@ export function register(reg: Registry): void {
   reg.settingsDefaults(PUBLISH_SETTINGS)
 
   reg.on('mservice', 'A00001', ({ fields, file, state }) => {
-    const userId = fields.get('userId') ?? ''
-    if (!userId) return fail('100010001', PUBLISH_TEXTS.noUser)
+    const asker = sessionFor(reg, { fields })
+    if (asker.refusal) return asker.refusal
+    const userId = asker.user.userId
     if (!file || file.data.length === 0) return fail('100010002', PUBLISH_TEXTS.noPicture)
     const type = file.contentType.toLowerCase().split(';')[0].trim()
     if (!IMAGE_TYPES.has(type)) return fail('100010003', PUBLISH_TEXTS.badPicture)
     const accountId = fields.get('accountId') ?? ''
-    if (!isAccountId(accountId) || ledger.get(accountId)?.userId !== userId) return fail('100010004', PUBLISH_TEXTS.noWallet)
+    if (!isAccountId(accountId) || !ledger.has(accountId)) return fail('100010004', PUBLISH_TEXTS.noWallet)
+    if (ledger.get(accountId)?.userId !== userId) return notYours()
     if ((fields.get('cert') ?? '') !== certFor(accountId, userId)) return fail('100010005', PUBLISH_TEXTS.badCert)
 
     const labels = reg.lookup<LabelsApi>('labels')
@@ -59,15 +62,23 @@ export function register(reg: Registry): void {
     })
     const { uuid, dataToSign } = exchanges.begin({
       accountId,
+      via: 'UT0036',
+      userId,
       passes: passesSetting(state.settings.publishPasses),
       result: resultSetting(state.settings.publishResult),
       onFinal: (result) => {
         if (result === '0') assets.update(asset.assetId, { status: 'ok', createTime: timeText() })
         else if (result === '1') assets.update(asset.assetId, { status: 'failed' })
       },
+      // an exchange never finished leaves no asset nor picture behind
+      onAbandon: () => assets.discard(asset.assetId),
     })
     return ok({ uuid, dataToSign, assetId: asset.assetId, assetPic: asset.assetPic })
   })
 
-  reg.on('mservice', 'UT0036', ({ fields }) => exchanges.submit(fields.get('uuid'), fields.get('sign1'), fields.get('sign2')))
+  reg.on('mservice', 'UT0036', ({ fields }) => {
+    const asker = sessionFor(reg, { fields })
+    if (asker.refusal) return asker.refusal
+    return exchanges.submit(fields.get('uuid'), fields.get('sign1'), fields.get('sign2'), { via: 'UT0036', userId: asker.user.userId })
+  })
 }

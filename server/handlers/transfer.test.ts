@@ -3,18 +3,21 @@ import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest'
 import { startServer, type RunningServer } from '../app'
 import { ledgerOf } from '../ledger-store'
 import { certFor, signaturesOf } from '../signing'
-import { jsonp } from '../testkit'
+import { jsonp, seedUsers, tokenFor } from '../testkit'
 import { TRANSFER_TEXTS } from './transfer'
-import type { UsersApi } from './users'
+import { NOT_YOURS_MSG } from '../session'
 
 const A = 'A'.repeat(22) + '1'
 const B = 'B'.repeat(22) + '2'
 const seed = {
+  users: seedUsers('ua', 'ub', 'uc', 'ud'),
   ledgerAccounts: [
     { accountId: A, userId: 'ua', balance: '5000000' },
     { accountId: B, userId: 'ub', balance: '0' },
   ],
 }
+
+const owner = (accountId: string) => (accountId === B ? 'ub' : 'ua')
 
 describe('coin transfer exchange', () => {
   let s: RunningServer
@@ -31,13 +34,14 @@ describe('coin transfer exchange', () => {
       ['cert', fields.cert ?? certFor(A, 'ua')],
       ['userId', fields.userId ?? 'ua'],
       ['transCode', 'VB0018'],
+      ['clientToken', tokenFor(s, fields.userId ?? 'ua')],
     ])
   const submit = (uuid: string, data: string, account = A) => {
     const { sign1, sign2 } = signaturesOf(account, data)
-    return jsonp(s, 'velfabric', [['uuid', uuid], ['sign1', sign1], ['sign2', sign2], ['transCode', 'VB0036']])
+    return jsonp(s, 'velfabric', [['uuid', uuid], ['sign1', sign1], ['sign2', sign2], ['transCode', 'VB0036'], ['clientToken', tokenFor(s, owner(account))]])
   }
   const bills = (accountId: string) =>
-    jsonp(s, 'mservice', [['accountId', accountId], ['page', '1'], ['size', '10'], ['since', '2999-01-01 00:00:00'], ['transCode', 'C00006']])
+    jsonp(s, 'mservice', [['accountId', accountId], ['page', '1'], ['size', '10'], ['since', '2999-01-01 00:00:00'], ['transCode', 'C00006'], ['clientToken', tokenFor(s, owner(accountId))]])
 
   test('moves the amount exactly once when the last pass settles, with a record on both sides', async () => {
     s.state.settings.transferPasses = 3
@@ -70,7 +74,9 @@ describe('coin transfer exchange', () => {
     ['above the balance', { amount: '5000001' }, TRANSFER_TEXTS.insufficient],
     ['zero', { amount: '0' }, TRANSFER_TEXTS.badAmount],
     ['decimal amount', { amount: '1.5' }, TRANSFER_TEXTS.badAmount],
-    ['other user’s certificate', { cert: certFor(A, 'ub'), userId: 'ub' }, TRANSFER_TEXTS.noWallet],
+    ['other user’s certificate', { cert: certFor(A, 'ub'), userId: 'ub' }, NOT_YOURS_MSG],
+    ['certificate of the account\'s owner sent by another user', { userId: 'ub' }, NOT_YOURS_MSG],
+    ['own address', { toAccountId: A }, TRANSFER_TEXTS.toSelf],
     ['forged certificate', { cert: Buffer.from(JSON.stringify({ v: 1, accountId: A, userId: 'ua', secret: '0'.repeat(64) })).toString('base64') }, TRANSFER_TEXTS.badCert],
   ])('refuses %s', async (_name, fields, msg) => {
     const r = await prepare(fields)
@@ -106,21 +112,29 @@ describe('coin transfer exchange', () => {
     expect(ledgerOf(s.state).balanceText(A)).toBe('5000000')
   })
 
-  test('demo coins for a newly issued wallet by the setting', async () => {
+  const u00016 = (userId: string) =>
+    jsonp(s, 'mservice', [['userId', userId], ['affiliation', 'norvane.norvane'], ['transCode', 'U00016'], ['clientToken', tokenFor(s, userId)]])
+
+  test('demo coins by the setting, credited to the first wallet of each user only', async () => {
     s.state.settings.demoCoins = '100000000'
-    const users = s.state.registry().lookup<UsersApi>('users')
-    const issue = (phoneNum: string) =>
-      jsonp(s, 'mservice', [['affiliation', 'norvane.norvane'], ['transCode', 'U00016'], ['clientToken', String(users.loginReply(users.create(phoneNum)).clientToken)]])
-    const r = await issue('13900000011')
+    const r = await u00016('uc')
     expect(ledgerOf(s.state).balanceText(r.account_id as string)).toBe('100000000')
-    expect(((await bills(r.account_id as string)).list as Array<{ amount: string }>)[0].amount).toBe('100000000')
+    const bill = await jsonp(s, 'mservice', [['accountId', r.account_id as string], ['page', '1'], ['size', '10'], ['transCode', 'C00006'], ['clientToken', tokenFor(s, 'uc')]])
+    expect((bill.list as Array<{ amount: string }>)[0].amount).toBe('100000000')
+    // twenty more wallets for the same user bring nothing
+    for (let i = 0; i < 20; i++) {
+      const again = await u00016('uc')
+      expect(ledgerOf(s.state).balanceText(again.account_id as string)).toBe('0')
+    }
+    const total = ledgerOf(s.state).ofUser('uc').reduce((sum, a) => sum + a.balance, 0n)
+    expect(total).toBe(100000000n)
     s.state.settings.demoCoins = '0'
-    const r2 = await issue('13900000012')
+    const r2 = await u00016('ud')
     expect(ledgerOf(s.state).balanceText(r2.account_id as string)).toBe('0')
   })
 
   test('U00027 answers its copies', async () => {
-    const r = await jsonp(s, 'mservice', [['count', '10'], ['page', '1'], ['since', '0'], ['max', '2027-01-01 00:00:00'], ['transCode', 'U00027']])
+    const r = await jsonp(s, 'mservice', [['count', '10'], ['page', '1'], ['since', '0'], ['max', '2027-01-01 00:00:00'], ['transCode', 'U00027'], ['clientToken', tokenFor(s, 'ua')]])
     expect(r).toMatchObject({ returnCode: '000000000', count: '10', page: '1', since: '0', max: '2027-01-01 00:00:00' })
   })
 })

@@ -8,6 +8,7 @@ import { ledgerFor } from '../ledger-store.js'
 import { fail, ok, type Registry } from '../registry.js'
 import { certFor, isAccountId } from '../signing.js'
 import type { WalletApi } from './wallet.js'
+import { notYours, sessionFor } from '../session.js'
 
 export const TRANSFER_TEXTS = {
   noUser: '请先登录',
@@ -17,6 +18,7 @@ export const TRANSFER_TEXTS = {
   badAmount: '转账金额不正确',
   insufficient: '余额不足',
   noAccount: '钱包地址不能为空',
+  toSelf: '不能向自己的钱包地址转账',
   demoDesc: '新钱包体验Vel币',
 } as const
 
@@ -28,6 +30,7 @@ export const TRANSFER_CODES = {
   badAmount: '300180005',
   insufficient: '300180006',
   noAccount: '100060001',
+  toSelf: '300180007',
 } as const
 
 export const TRANSFER_SETTINGS = {
@@ -35,7 +38,7 @@ export const TRANSFER_SETTINGS = {
   transferPasses: 3,
   /** final busiResult of a transfer: "0" success, "1" failure, "2" awaiting confirmation */
   transferResult: '0',
-  /** base units credited to every wallet that U00016 issues */
+  /** base units credited to the first wallet that U00016 issues to each user */
   demoCoins: /^\d+$/.test(process.env.LUMORA_DEMO_COINS ?? '') ? (process.env.LUMORA_DEMO_COINS as string) : '0',
 }
 
@@ -84,11 +87,11 @@ export function register(reg: Registry): void {
 
   // newest first per account
   const records = new Map<string, CoinRecord[]>()
-  // final outcomes of settled exchanges, read back by the VB0036 reply
-  const settled = new Map<string, BusiResult>()
+  // users whose wallet has had the demo coins
+  const demoGiven = new Set<string>()
   reg.onReset(() => {
     records.clear()
-    settled.clear()
+    demoGiven.clear()
   })
 
   function addRecord(accountId: string, r: CoinRecord): void {
@@ -98,17 +101,20 @@ export function register(reg: Registry): void {
   }
 
   reg.on('velfabric', 'VB0018', ({ fields, state }) => {
+    const asker = sessionFor(reg, { fields })
+    if (asker.refusal) return asker.refusal
+    const userId = asker.user.userId
     const cert = fields.get('cert') ?? ''
     const who = certFields(cert)
-    const userId = fields.get('userId') || who?.userId || ''
-    if (!userId) return fail(TRANSFER_CODES.noUser, TRANSFER_TEXTS.noUser)
-    if (!who || !isAccountId(who.accountId) || ledger.get(who.accountId)?.userId !== userId) {
+    if (!who || !isAccountId(who.accountId) || !ledger.has(who.accountId)) {
       return fail(TRANSFER_CODES.noWallet, TRANSFER_TEXTS.noWallet)
     }
+    if (who.userId !== userId || ledger.get(who.accountId)?.userId !== userId) return notYours()
     const from = who.accountId
     if (cert !== certFor(from, userId)) return fail(TRANSFER_CODES.badCert, TRANSFER_TEXTS.badCert)
     const to = fields.get('toAccountId') ?? ''
     if (!isAccountId(to) || !ledger.has(to)) return fail(TRANSFER_CODES.noTarget, TRANSFER_TEXTS.noTarget)
+    if (to === from) return fail(TRANSFER_CODES.toSelf, TRANSFER_TEXTS.toSelf)
     const amountText = fields.get('amount') ?? ''
     if (!/^\d+$/.test(amountText) || BigInt(amountText) <= 0n) return fail(TRANSFER_CODES.badAmount, TRANSFER_TEXTS.badAmount)
     const amount = BigInt(amountText)
@@ -116,43 +122,43 @@ export function register(reg: Registry): void {
 
     const { uuid, dataToSign } = exchanges.begin({
       accountId: from,
+      via: 'VB0036',
+      userId,
       passes: passesSetting(state.settings.transferPasses),
       result: resultSetting(state.settings.transferResult),
-      onFinal: (result) => {
-        if (result !== '0') return
+      onFinal: (result): BusiResult => {
+        if (result !== '0') return result
         // the balance is checked again when the coins move: a transfer that no longer fits fails
-        if (ledger.transfer(from, to, amount) !== 'ok') {
-          settled.set(uuid, '1')
-          return
-        }
+        if (ledger.transfer(from, to, amount) !== 'ok') return '1'
         const time = timeText()
         addRecord(from, { velTradePic: PIC_OUT, tradeDesc: '转账给 ' + shortAddress(to), createTime: time, amount: '-' + amount.toString() })
         addRecord(to, { velTradePic: PIC_IN, tradeDesc: '收到 ' + shortAddress(from) + ' 的转账', createTime: time, amount: amount.toString() })
+        return '0'
       },
     })
     return ok({ uuid, dataToSign })
   })
 
   reg.on('velfabric', 'VB0036', ({ fields }) => {
-    const uuid = fields.get('uuid') ?? ''
-    const reply = exchanges.submit(uuid, fields.get('sign1'), fields.get('sign2'))
-    const override = settled.get(uuid)
-    if (override !== undefined) {
-      settled.delete(uuid)
-      if (reply.status === '0') reply.busiResult = override
-    }
-    return reply
+    const asker = sessionFor(reg, { fields })
+    if (asker.refusal) return asker.refusal
+    return exchanges.submit(fields.get('uuid'), fields.get('sign1'), fields.get('sign2'), { via: 'VB0036', userId: asker.user.userId })
   })
 
   reg.on('mservice', 'C00006', ({ fields }) => {
+    const asker = sessionFor(reg, { fields })
+    if (asker.refusal) return asker.refusal
     const accountId = fields.get('accountId') ?? ''
     if (!accountId) return fail(TRANSFER_CODES.noAccount, TRANSFER_TEXTS.noAccount)
+    if (ledger.get(accountId)?.userId !== asker.user.userId) return notYours()
     const { total, list } = pageOf(records.get(accountId) ?? [], fields.get('page'), fields.get('size'), fields.get('since'))
     return ok({ total, list })
   })
 
-  reg.on('mservice', 'U00027', ({ fields }) =>
-    ok({
+  reg.on('mservice', 'U00027', ({ fields }) => {
+    const asker = sessionFor(reg, { fields })
+    if (asker.refusal) return asker.refusal
+    return ok({
       list: [],
       size: 0,
       total: 0,
@@ -160,15 +166,20 @@ export function register(reg: Registry): void {
       page: fields.get('page') ?? '1',
       since: fields.get('since') ?? '0',
       max: fields.get('max') ?? '',
-    }),
-  )
+    })
+  })
 
-  reg.on('mservice', 'U00026', ({ fields }) => ok({ remark: fields.get('remark') ?? '', accountId: fields.get('accountId') ?? '' }))
+  reg.on('mservice', 'U00026', ({ fields }) => {
+    const asker = sessionFor(reg, { fields })
+    if (asker.refusal) return asker.refusal
+    return ok({ remark: fields.get('remark') ?? '', accountId: fields.get('accountId') ?? '' })
+  })
 
   // demo coins for a wallet that U00016 has just issued
-  reg.lookup<WalletApi>('wallet').onIssued(({ accountId }) => {
+  reg.lookup<WalletApi>('wallet').onIssued(({ accountId, userId }) => {
     const coins = String(reg.state.settings.demoCoins ?? '0')
-    if (/^\d+$/.test(coins) && BigInt(coins) > 0n && ledger.has(accountId)) {
+    if (/^\d+$/.test(coins) && BigInt(coins) > 0n && ledger.has(accountId) && !demoGiven.has(userId)) {
+      demoGiven.add(userId)
       ledger.credit(accountId, BigInt(coins))
       addRecord(accountId, { velTradePic: PIC_IN, tradeDesc: TRANSFER_TEXTS.demoDesc, createTime: timeText(), amount: BigInt(coins).toString() })
     }

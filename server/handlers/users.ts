@@ -1,8 +1,10 @@
 // Users: U00001 sends a check code (after a passed picture check), U00002 logs in by check code,
-// by password or with the automatic-login credential, U00003 answers the wrong-password count.
+// by password or with the automatic-login credential (and, from a live session with a number not
+// registered yet, moves the account to that number), U00003 answers the wrong-password count.
 import { createDecipheriv, createHash, randomBytes, randomInt, scryptSync, timingSafeEqual } from 'node:crypto'
 import { fail, ok, type Registry } from '../registry.js'
 import { acceptPictureProof } from './picture.js'
+import { idleMsOf, sessionsOf } from '../session.js'
 
 /** A user as the seed gives it (server/seed/*.json, part "users"). */
 export interface SeedUser {
@@ -50,6 +52,8 @@ export interface UsersApi {
   issueCredential(user: User): string
   /** Voids the user's automatic-login credential. */
   revokeCredential(user: User): void
+  /** Moves a user (and so everything kept under the userId) to an unregistered number. */
+  movePhone(user: User, phoneNum: string): boolean
 }
 
 export const USER_TEXTS = {
@@ -66,6 +70,10 @@ export const USER_TEXTS = {
 
 /** How long a check code stays valid. */
 export const CODE_TTL_MS = 5 * 60 * 1000
+/** Wrong tries that void a check code (a new one must be asked for). */
+export const CODE_MISSES_LIMIT = 5
+/** Check codes kept at most (the oldest go first). */
+export const MAX_CODES = 10000
 /** A wrong-password count above this asks for a picture check before the next password login. */
 export const WRONG_TIMES_LIMIT = 2
 
@@ -112,8 +120,9 @@ function newUserId(taken: (id: string) => boolean): string {
 export function register(reg: Registry): void {
   const users = new Map<string, User>()
   const byId = new Map<string, User>()
-  const codes = new Map<string, { code: string; expires: number }>()
-  const tokens = new Map<string, string>()
+  // per number: the latest code and the wrong tries against it
+  const codes = new Map<string, { code: string; expires: number; misses: number }>()
+  const sessions = sessionsOf(reg.state)
 
   /** Adds a user without a login password; a missing or taken userId gets a fresh one. */
   const add = (phoneNum: string, userId: unknown, profile: Record<string, unknown>): User => {
@@ -140,7 +149,6 @@ export function register(reg: Registry): void {
     users.clear()
     byId.clear()
     codes.clear()
-    tokens.clear()
     const list = Array.isArray(seed.users) ? (seed.users as SeedUser[]) : []
     for (const s of list) {
       if (!s || typeof s.phoneNum !== 'string' || !PHONE.test(s.phoneNum) || users.has(s.phoneNum)) continue
@@ -164,7 +172,15 @@ export function register(reg: Registry): void {
     checkPassword: (u, password) => !!u.pwdHash && sameHex(hashPassword(password, u.pwdSalt), u.pwdHash),
     takeCode(phoneNum, code) {
       const c = codes.get(phoneNum)
-      if (!c || Date.now() > c.expires || c.code !== code) return false
+      if (!c) return false
+      if (Date.now() > c.expires) {
+        codes.delete(phoneNum)
+        return false
+      }
+      if (c.code !== code) {
+        if (++c.misses >= CODE_MISSES_LIMIT) codes.delete(phoneNum)
+        return false
+      }
       codes.delete(phoneNum)
       return true
     },
@@ -173,7 +189,7 @@ export function register(reg: Registry): void {
       const encryptPWD = credential ?? newToken()
       u.credentialHash = sha256(encryptPWD)
       const clientToken = newToken()
-      tokens.set(clientToken, u.userId)
+      sessions.issue(clientToken, u.userId, idleMsOf(reg))
       return {
         userId: u.userId,
         pwdStatus: u.pwdHash ? '1' : '0',
@@ -182,12 +198,11 @@ export function register(reg: Registry): void {
       }
     },
     userOfToken(clientToken) {
-      const id = tokens.get(clientToken)
+      const id = sessions.userIdOf(clientToken, idleMsOf(reg))
       return id === undefined ? undefined : byId.get(id)
     },
     signOut(clientToken) {
-      const id = tokens.get(clientToken)
-      tokens.delete(clientToken)
+      const id = sessions.end(clientToken)
       const u = id === undefined ? undefined : byId.get(id)
       if (u) u.credentialHash = ''
     },
@@ -198,6 +213,13 @@ export function register(reg: Registry): void {
     },
     revokeCredential(u) {
       u.credentialHash = ''
+    },
+    movePhone(u, phoneNum) {
+      if (!PHONE.test(phoneNum) || users.has(phoneNum) || users.get(u.phoneNum) !== u) return false
+      users.delete(u.phoneNum)
+      u.phoneNum = phoneNum
+      users.set(phoneNum, u)
+      return true
     },
   }
   reg.provide('users', api)
@@ -212,7 +234,14 @@ export function register(reg: Registry): void {
     if (!acceptPictureProof(reg.state, fields.get('queryNo'), 'U00001', fields.get('clientToken') ?? ''))
       return fail('100010002', USER_TEXTS.needPicture)
     const code = String(randomInt(0, 1000000)).padStart(6, '0')
-    codes.set(phoneNum, { code, expires: Date.now() + CODE_TTL_MS })
+    const now = Date.now()
+    codes.delete(phoneNum)
+    // kept oldest first with one lifetime: the expired ones lead, and the oldest go when full
+    for (const [p, c] of codes) {
+      if (c.expires >= now && codes.size < MAX_CODES) break
+      codes.delete(p)
+    }
+    codes.set(phoneNum, { code, expires: now + CODE_TTL_MS, misses: 0 })
     // stands in for the SMS
     console.log('[sms] check code for ' + phoneNum + ': ' + code)
     return ok({}, USER_TEXTS.codeSent)
@@ -227,10 +256,21 @@ export function register(reg: Registry): void {
     const phoneNum = fields.get('phoneNum') ?? ''
     if (!PHONE.test(phoneNum)) return fail('100020001', USER_TEXTS.badPhone)
     const u = users.get(phoneNum)
-    if (!u) return fail('100020002', USER_TEXTS.notRegistered)
     const authCode = fields.get('authCode') ?? ''
     const password = fields.get('password') ?? ''
     const way = fields.get('loginWay') ?? '0'
+    if (!u) {
+      // phone change: a live session logs in by check code with a number not registered yet; the
+      // session's user moves to it, and the session under the old number ends
+      const token = fields.get('clientToken') ?? ''
+      const mover = way === '0' && authCode ? api.userOfToken(token) : undefined
+      if (!mover) return fail('100020002', USER_TEXTS.notRegistered)
+      if (!api.takeCode(phoneNum, authCode)) return fail('100020005', USER_TEXTS.badCode)
+      if (!api.movePhone(mover, phoneNum)) return fail('100020002', USER_TEXTS.notRegistered)
+      sessions.end(token)
+      mover.wrongTimes = 0
+      return ok(api.loginReply(mover))
+    }
 
     if (way === '1') {
       // automatic login: the credential stays as it is

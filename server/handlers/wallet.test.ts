@@ -3,14 +3,15 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { startServer, type RunningServer } from '../app'
 import { ledgerOf } from '../ledger-store'
 import { certFor, readSealedCert, secretOf, signaturesOf, verifySignatures } from '../signing'
-import { jsonp } from '../testkit'
+import { jsonp, seedUsers } from '../testkit'
 import type { UsersApi } from './users'
 import { MAX_WALLETS_PER_USER } from './wallet'
+import { NOT_YOURS_CODE } from '../session'
 
 describe('U00016 and the signature check', () => {
   let s: RunningServer
   beforeAll(async () => {
-    s = await startServer({ control: true, seed: { ledgerAccounts: [{ accountId: 'A'.repeat(23), userId: 'u0', balance: '1500000' }] } })
+    s = await startServer({ control: true, seed: { users: seedUsers('u0', 'u1', 'u2', 'u3'), ledgerAccounts: [{ accountId: 'A'.repeat(23), userId: 'u0', balance: '1500000' }] } })
   })
   afterAll(() => s.close())
 
@@ -25,7 +26,11 @@ describe('U00016 and the signature check', () => {
 
   test('issues the session user a 23-character account, a public certificate and, in its own field, the signing secret', async () => {
     const me = sessionOf('13900000001')
-    const r = await u00016(me.token, 'someone-else')
+    // a userId in the fields that is not the session's is refused and issues nothing
+    const before = ledgerOf(s.state).all().length
+    expect((await u00016(me.token, 'someone-else')).returnCode).toBe(NOT_YOURS_CODE)
+    expect(ledgerOf(s.state).all().length).toBe(before)
+    const r = await u00016(me.token, me.userId)
     expect(r.returnCode).toBe('000000000')
     expect(r.account_id).toMatch(/^[A-Za-z0-9]{23}$/)
     expect(r.userId).toBe(me.userId)

@@ -3,7 +3,7 @@
 // signing service; the certificate the app keeps and sends is public.
 import { fail, ok, type Registry } from '../registry.js'
 import { ledgerFor } from '../ledger-store.js'
-import { noSession, sessionUser } from '../session.js'
+import { sessionFor } from '../session.js'
 import { certFor, newAccountId, secretOf } from '../signing.js'
 
 /** A wallet that U00016 has just issued; its account is already open on the ledger. */
@@ -29,9 +29,9 @@ export function register(reg: Registry): void {
   const ledger = ledgerFor(reg)
   const issuedHooks: Array<(wallet: IssuedWallet) => void> = []
   reg.on('mservice', 'U00016', (req) => {
-    const user = sessionUser(reg, req)
-    if (!user) return noSession()
-    const userId = user.userId
+    const asker = sessionFor(reg, req)
+    if (asker.refusal) return asker.refusal
+    const userId = asker.user.userId
     if (ledger.ofUser(userId).length >= MAX_WALLETS_PER_USER) return fail('100160002', WALLET_TEXTS.tooMany)
     let accountId = newAccountId()
     while (ledger.has(accountId)) accountId = newAccountId()

@@ -32,6 +32,18 @@ describe('formatBaseUnits', () => {
   })
 })
 
+describe('formatBaseUnits of a reply value that is neither text nor number', () => {
+  it.each<[string, unknown]>([
+    ['an object', { balance: '1000000' }],
+    ['an object whose text is digits', { toString: () => '1000000' }],
+    ['an object without a prototype', Object.create(null)],
+    ['an array of digits', ['1000000']],
+    ['true', true],
+  ])('%s shows "0"', (_what, units) => {
+    expect(formatBaseUnits(units)).toBe('0')
+  })
+})
+
 describe('toBaseUnits', () => {
   it.each<[string, string | null]>([
     ['1.001', '1001000'],

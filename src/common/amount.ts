@@ -25,9 +25,11 @@ export function compareDecimal(a: string, b: string): number {
   return x < y ? -1 : x > y ? 1 : 0
 }
 
-/** Base units (digits, maybe signed) to coin text: "1500000" -> "1.5", "1" -> "0.000001". Not a number: "0". */
-export function formatBaseUnits(units: string | number | bigint | null | undefined): string {
-  let s = typeof units === 'bigint' ? units.toString() : String(units ?? '').trim()
+/** Base units (digits, maybe signed) to coin text: "1500000" -> "1.5", "1" -> "0.000001". Anything else (an object too): "0". */
+export function formatBaseUnits(units: unknown): string {
+  // a reply may carry anything: only text, numbers and bigints are read
+  if (typeof units !== 'string' && typeof units !== 'number' && typeof units !== 'bigint') return '0'
+  let s = typeof units === 'bigint' ? units.toString() : String(units).trim()
   if (typeof units === 'number') {
     if (!Number.isFinite(units)) return '0'
     if (!Number.isSafeInteger(units)) s = BigInt(Math.trunc(units)).toString()
