@@ -1,11 +1,14 @@
 import { describe, expect, test } from 'vitest'
 import { makeRouter } from './router'
+import { prefetchRouteTable } from './routeTable'
+
+const paths = (r: ReturnType<typeof makeRouter>) => r.currentRoute.value.matched.map((m) => m.path)
 
 describe('makeRouter', () => {
   test('the first screen is routed at once, before the rest of the table is there', async () => {
     const router = makeRouter()
     await router.push('/login-default')
-    expect(router.currentRoute.value.matched.map((r) => r.path)).toEqual(['/login-default'])
+    expect(paths(router)).toEqual(['/login-default'])
     expect(router.getRoutes().map((r) => r.path).sort()).toEqual(['/', '/login-default'])
   })
 
@@ -16,8 +19,18 @@ describe('makeRouter', () => {
     const router = makeRouter()
     await router.push('/')
     await router.push(path)
-    expect(router.currentRoute.value.matched.map((r) => r.path)).toEqual(matched)
+    expect(paths(router)).toEqual(matched)
     expect(router.getRoutes().length).toBeGreaterThan(40)
+  })
+
+  test('a prefetched table is there for the next navigation', async () => {
+    const router = makeRouter()
+    await router.push('/')
+    prefetchRouteTable()
+    await expect.poll(() => router.getRoutes().length).toBeGreaterThan(40)
+    await router.push('/register-protocol')
+    expect(paths(router)).toEqual(['/register-protocol'])
+    expect(router.currentRoute.value.redirectedFrom).toBeUndefined()
   })
 
   test('an address in no route ends unmatched instead of waiting again', async () => {

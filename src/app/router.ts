@@ -1,27 +1,42 @@
-// The router. It starts with the first screen's two routes only; the matchers of the rest of the
-// table are made once the first screen has painted, or at once by a navigation to another address
-// (which is then resolved against the whole table).
+// The router. It starts with the first screen's two routes; the rest of the table is a chunk of
+// its own, fetched on the first touch or focus on the first screen or when a login starts
+// (prefetchRouteTable), and at the latest by a navigation to another address, which waits for it
+// and is then resolved against the whole table.
 import { createRouter, createWebHashHistory, type RouteRecordRaw, type Router } from 'vue-router'
-import { routes } from './routes'
-import { whenIdle } from './idle'
+import Login from '@/accounts/Login.vue'
+import { setRouteTablePrefetch } from './routeTable'
 
-const FIRST_PATHS = new Set(['/', '/login-default'])
+/** The first screen's routes, as the table has them. */
+const FIRST_SCREEN: RouteRecordRaw[] = [
+  { path: '/', component: Login },
+  { path: '/login-default', name: 'LoginDefault', component: Login },
+]
+const FIRST_PATHS = new Set(FIRST_SCREEN.map((r) => r.path))
 
 export function makeRouter(): Router {
-  const router = createRouter({ history: createWebHashHistory(), routes: routes.filter((r) => FIRST_PATHS.has(r.path)) })
+  const router = createRouter({ history: createWebHashHistory(), routes: FIRST_SCREEN })
   let complete = false
-  const addRest = (): void => {
-    if (complete) return
-    complete = true
-    for (const r of routes as RouteRecordRaw[]) if (!FIRST_PATHS.has(r.path)) router.addRoute(r)
-  }
-  router.beforeEach((to) => {
+  let table: Promise<void> | undefined
+  const loadTable = (): Promise<void> =>
+    (table ??= import('./routes').then(
+      ({ routes }) => {
+        if (complete) return
+        for (const r of routes) if (!FIRST_PATHS.has(r.path)) router.addRoute(r)
+        complete = true
+      },
+      (err: unknown) => {
+        // a failed fetch is tried again by the next navigation
+        table = undefined
+        throw err
+      },
+    ))
+  setRouteTablePrefetch(() => void loadTable().catch(() => undefined))
+  router.beforeEach(async (to) => {
     if (complete) return true
     if (to.matched.length > 0 && FIRST_PATHS.has(to.matched[0].path)) return true
-    addRest()
+    await loadTable()
     // resolved again, now against the whole table
     return to.fullPath
   })
-  whenIdle(addRest)
   return router
 }
