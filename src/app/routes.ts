@@ -1,4 +1,4 @@
-// The route table. Screens not built yet show the placeholder screen.
+// The route table.
 import type { RouteRecordRaw } from 'vue-router'
 // the first screen ships in the entry chunk: no second round trip before it shows
 import Login from '@/accounts/Login.vue'
@@ -15,9 +15,7 @@ export type RouteName =
 
 type Screen = NonNullable<RouteRecordRaw['component']>
 
-const Placeholder: Screen = () => import('./Placeholder.vue')
-
-/** Screens by name; entries still on the placeholder are filled in as they are built. */
+/** Screens by name. */
 export const screens: Record<string, Screen> = {
   Login,
   LoginPsw: () => import('@/accounts/LoginPsw.vue'),
@@ -41,9 +39,9 @@ export const screens: Record<string, Screen> = {
   ChainInfo: () => import('@/assets/social/ChainInfo.vue'),
   Details: () => import('@/assets/details/Details.vue'),
   ContributionAwardRanking: () => import('@/assets/rankings/ContributionAwardRanking.vue'),
-  search: Placeholder,
-  SearchProperty: Placeholder,
-  SearchUser: Placeholder,
+  search: () => import('@/assets/search/Search.vue'),
+  SearchProperty: () => import('@/assets/search/SearchProperty.vue'),
+  SearchUser: () => import('@/assets/search/SearchUser.vue'),
   mainpage: () => import('./mainpage.vue'),
   HomeIndex: () => import('@/assets/HomeIndex.vue'),
   HomeIndexEmpty: () => import('@/assets/HomeIndexEmpty.vue'),
@@ -70,8 +68,8 @@ export const screens: Record<string, Screen> = {
   ReviseBirthday: () => import('@/accounts/ReviseBirthday.vue'),
   ReviseAutograph: () => import('@/accounts/ReviseAutograph.vue'),
   ReviseLike: () => import('@/accounts/ReviseLike.vue'),
-  OthersInfo: Placeholder,
-  OthersDetailsInformation: Placeholder,
+  OthersInfo: () => import('@/assets/OthersInfo.vue'),
+  OthersDetailsInformation: () => import('@/assets/OthersDetailsInformation.vue'),
   WalletManagement: () => import('@/accounts/WalletManagement.vue'),
 }
 
