@@ -33,6 +33,18 @@ describe('makeRouter', () => {
     expect(router.currentRoute.value.redirectedFrom).toBeUndefined()
   })
 
+  test('a history step to another screen before the table is there keeps the one entry it has', async () => {
+    const router = makeRouter()
+    await router.push('/')
+    await router.push('/login-default')
+    const entries = window.history.length
+    window.history.pushState(window.history.state, '', '#/register-protocol')
+    window.dispatchEvent(new PopStateEvent('popstate', { state: window.history.state }))
+    await expect.poll(() => router.currentRoute.value.path).toBe('/register-protocol')
+    expect(window.history.length).toBe(entries + 1)
+    expect(router.options.history.location).toBe('/register-protocol')
+  })
+
   test('an address in no route ends unmatched instead of waiting again', async () => {
     const router = makeRouter()
     await router.push('/no-such-screen')

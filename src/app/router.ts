@@ -35,7 +35,9 @@ export function makeRouter(): Router {
     if (complete) return true
     if (to.matched.length > 0 && FIRST_PATHS.has(to.matched[0].path)) return true
     await loadTable()
-    // resolved again, now against the whole table
+    // resolved again, now against the whole table; when the address is already in place (a history
+    // step, a changed hash, the first load) its entry is kept instead of a second one being added
+    if (router.options.history.location === to.fullPath) return { path: to.path, query: to.query, hash: to.hash, replace: true }
     return to.fullPath
   })
   return router
