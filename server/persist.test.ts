@@ -13,7 +13,7 @@ import { DB_FILE, SCHEMA_VERSION, StartError } from './db'
 import { ledgerOf } from './ledger-store'
 import { certFor, signaturesOf } from './signing'
 import { control, jsonp, logIn, request, seedUsers, upload } from './testkit'
-import { SERVER_ERROR_CODE } from './registry'
+import { SERVER_ERROR_CODE, type Reply } from './registry'
 
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
@@ -58,7 +58,7 @@ async function buildWallet(s: RunningServer, env: Env): Promise<{ accountId: str
 }
 
 /** Runs the passes of an exchange to its end; answers the final reply. */
-async function settle(s: RunningServer, system: string, transCode: string, account: string, first: { uuid?: unknown; dataToSign?: unknown }, env: Env) {
+async function settle(s: RunningServer, system: string, transCode: string, account: string, first: Reply, env: Env) {
   let data = String(first.dataToSign)
   for (;;) {
     const { sign1, sign2 } = signaturesOf(account, data)
