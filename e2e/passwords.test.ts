@@ -129,7 +129,7 @@ describe('login password set, then changed', () => {
     assert.equal(afterChange.userId, before.userId)
     assert.equal(await page.evaluate(() => sessionStorage.getItem('clientToken')), null)
     // the old session is over on the server
-    assert.equal((await jsonp({ transCode: 'HM0002', clientToken: tokenBefore, userId: String(before.userId) })).returnMsg, '登录已失效，请重新登录')
+    assert.equal((await jsonp({ transCode: 'U00021', theUserId: String(before.userId), clientToken: tokenBefore, userId: String(before.userId) })).returnMsg, '登录已失效，请重新登录')
     // replaced: back does not return to the change screen
     assert.equal(await page.inputValue('.account-input'), '')
 

@@ -1,23 +1,36 @@
-// Start-up bench: builds the app and a minimal Vue page with the same Vite config, then measures
-// for each the JS and CSS the first screen loads (gzip) and the time to first render in headless
-// chromium with 4x CPU throttling. Everything is served from 127.0.0.1; nothing leaves the machine.
+// Start-up bench. Builds the app and a minimal Vue 3 + vue-router page (one eagerly loaded route)
+// with the same Vite config, serves both gzip-compressed from 127.0.0.1, and prints for "/" and
+// "/login-default" the three first-screen figures against their goals:
+//   1. JS and CSS loaded until "获取验证码" shows and the network is idle, gzip (goal <= 60 KB);
+//   2. first contentful paint against the minimal page's, 4x CPU, 150 ms round trip, 1.6 Mbit/s
+//      (goal <= 1.2x);
+//   3. Lighthouse mobile performance (goal >= 0.99, total blocking time <= 50 ms), run on the same
+//      local chromium with the flags that keep it on this machine.
+// Then the home and discover scrolling benches. Nothing leaves the machine.
 import { build } from 'vite'
-import { chromiumArgs, chromiumPath } from '../e2e/chromium.js'
 import { chromium, type Browser } from 'playwright-core'
+import { spawn, type ChildProcess } from 'node:child_process'
 import { createServer, type Server } from 'node:http'
-import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
-import { join, resolve } from 'node:path'
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, normalize, resolve, sep } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import type { AddressInfo } from 'node:net'
+import { chromiumArgs, chromiumPath } from '../e2e/chromium.js'
+import { contentType } from '../server/http.js'
 import { benchHome, printHomeBench } from './bench-home.js'
 import { benchDiscover, printDiscoverBench } from './bench-discover.js'
-import { serveFile } from '../server/http.js'
+import {
+  FIRST_SCREEN_BUDGET, FIRST_SCREEN_ROUTES, LOCAL_ONLY_ARG, MOBILE, loadFirstScreen, total, weigh, type FirstScreenLoad,
+} from './bench-first-screen.js'
 
 const ROOT = resolve(import.meta.dirname, '..')
 const WORK = join(ROOT, '.bench')
 const CONFIG = join(ROOT, 'vite.config.ts')
 const RUNS = Number(process.env.BENCH_RUNS ?? 7)
-const CPU_RATE = 4
+const RATIO_GOAL = 1.2
+const SCORE_GOAL = 0.99
+const TBT_GOAL = 50
 
 const MINIMAL_HTML = `<!DOCTYPE html>
 <html lang="zh-CN">
@@ -33,78 +46,45 @@ const MINIMAL_HTML = `<!DOCTYPE html>
 </html>
 `
 const MINIMAL_MAIN = `import { createApp, h } from 'vue'
-createApp({ name: 'app', render: () => h('p', '登录') }).mount('#app')
+import { createRouter, createWebHashHistory, RouterView } from 'vue-router'
+const Login = { name: 'Login', render: () => h('div', [h('p', '登录'), h('button', '获取验证码')]) }
+const router = createRouter({ history: createWebHashHistory(), routes: [{ path: '/', alias: '/login-default', component: Login }] })
+createApp({ name: 'app', render: () => h(RouterView) }).use(router).mount('#app')
 `
 
-
 async function buildInto(root: string, outDir: string): Promise<void> {
-  await build({
-    configFile: CONFIG,
-    root,
-    logLevel: 'warn',
-    build: { outDir, emptyOutDir: true },
-  })
+  await build({ configFile: CONFIG, root, logLevel: 'warn', build: { outDir, emptyOutDir: true } })
 }
 
-/** A tiny static server over one directory (each bench load runs in a fresh browser context, so nothing is cached). */
+/** A static server over one folder that sends text files gzip-compressed, as a production host would. */
 function serve(dir: string): Promise<{ url: string; server: Server }> {
   const base = resolve(dir)
+  const cache = new Map<string, Buffer>()
   const server = createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)
-    if (serveFile(res, base, path) || serveFile(res, base, join(path, 'index.html'))) return
+    let path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)
+    if (path.endsWith('/')) path += 'index.html'
+    const full = join(base, normalize(path).replace(/^([/\\])+/, ''))
+    let ok = full.startsWith(base + sep)
+    try {
+      ok &&= statSync(full).isFile()
+    } catch {
+      ok = false
+    }
     // the app's transactions have no back end here
-    res.writeHead(404, { 'content-type': 'text/plain' }).end()
+    if (!ok) return void res.writeHead(404, { 'content-type': 'text/plain' }).end()
+    const type = contentType(full)
+    const body = readFileSync(full)
+    if (/^(text|application\/(javascript|json))/.test(type) && /gzip/.test(String(req.headers['accept-encoding']))) {
+      let gz = cache.get(full)
+      if (!gz) cache.set(full, (gz = gzipSync(body, { level: 9 })))
+      res.writeHead(200, { 'content-type': type, 'content-encoding': 'gzip', 'content-length': gz.length, 'cache-control': 'no-cache' }).end(gz)
+    } else {
+      res.writeHead(200, { 'content-type': type, 'content-length': body.length, 'cache-control': 'no-cache' }).end(body)
+    }
   })
   return new Promise((ok) => {
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as AddressInfo
-      ok({ url: `http://127.0.0.1:${port}/`, server })
-    })
+    server.listen(0, '127.0.0.1', () => ok({ url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`, server }))
   })
-}
-
-interface Load {
-  /** ms from navigation start to the first contentful paint */
-  fcp: number
-  /** same-origin JS and CSS files fetched up to the first render */
-  files: string[]
-}
-
-async function loadOnce(browser: Browser, url: string): Promise<Load> {
-  const context = await browser.newContext({
-    viewport: { width: 375, height: 667 }, hasTouch: true, isMobile: true, deviceScaleFactor: 2,
-  })
-  const origin = new URL(url).origin
-  await context.route('**/*', (route) => {
-    if (new URL(route.request().url()).origin === origin) return route.continue()
-    return route.abort()
-  })
-  const page = await context.newPage()
-  const files: string[] = []
-  page.on('request', (r) => {
-    const u = new URL(r.url())
-    if (u.origin === origin && /\.(m?js|css)$/.test(u.pathname)) files.push(u.pathname)
-  })
-  const cdp = await context.newCDPSession(page)
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE })
-  await page.goto(url, { waitUntil: 'load' })
-  const fcp = await page.evaluate(
-    () =>
-      new Promise<number>((ok, fail) => {
-        const seen = performance.getEntriesByName('first-contentful-paint')[0]
-        if (seen) return ok(seen.startTime)
-        const t = setTimeout(() => fail(new Error('no first contentful paint within 30 s')), 30000)
-        new PerformanceObserver((list) => {
-          const e = list.getEntriesByName('first-contentful-paint')[0]
-          if (e) {
-            clearTimeout(t)
-            ok(e.startTime)
-          }
-        }).observe({ type: 'paint', buffered: true })
-      }),
-  )
-  await context.close()
-  return { fcp, files: [...new Set(files)] }
 }
 
 function median(xs: number[]): number {
@@ -113,14 +93,71 @@ function median(xs: number[]): number {
   return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2
 }
 
-function gzipSizes(dir: string, files: string[]): { file: string; raw: number; gzip: number }[] {
-  return files.map((f) => {
-    const buf = readFileSync(join(dir, f))
-    return { file: f.replace(/^\//, ''), raw: buf.length, gzip: gzipSync(buf, { level: 9 }).length }
-  })
+const kb = (n: number) => (n / 1024).toFixed(1) + ' KB'
+const mark = (ok: boolean) => (ok ? 'ok' : 'OVER GOAL')
+
+interface Lighthouse {
+  score: number
+  fcp: number
+  lcp: number
+  tbt: number
 }
 
-const kb = (n: number) => (n / 1024).toFixed(1).padStart(7) + ' kB'
+/** A chromium with a DevTools port for Lighthouse, started with the local-only flags. */
+async function debugChromium(): Promise<{ port: number; proc: ChildProcess; dir: string }> {
+  const dir = mkdtempSync(join(tmpdir(), 'lumora-lh-'))
+  const proc = spawn(chromiumPath(), [...chromiumArgs(), LOCAL_ONLY_ARG, '--remote-debugging-port=0', '--user-data-dir=' + dir, 'about:blank'], {
+    stdio: ['ignore', 'ignore', 'pipe'],
+  })
+  const port = await new Promise<number>((ok, fail) => {
+    let err = ''
+    const t = setTimeout(() => fail(new Error('chromium gave no DevTools port: ' + err)), 20000)
+    proc.stderr!.on('data', (d: Buffer) => {
+      err += d.toString()
+      const m = /DevTools listening on ws:\/\/[^:]+:(\d+)\//.exec(err)
+      if (m) {
+        clearTimeout(t)
+        ok(Number(m[1]))
+      }
+    })
+    proc.on('exit', () => fail(new Error('chromium stopped: ' + err)))
+  })
+  return { port, proc, dir }
+}
+
+async function lighthouseRuns(urls: string[]): Promise<Map<string, Lighthouse> | string> {
+  let lighthouse: typeof import('lighthouse').default
+  try {
+    lighthouse = (await import('lighthouse')).default
+  } catch (e) {
+    return 'lighthouse would not load: ' + String(e)
+  }
+  const out = new Map<string, Lighthouse>()
+  const chrome = await debugChromium()
+  try {
+    for (const url of urls) {
+      // the mobile default: simulated 4x CPU, 150 ms round trip, 1.6 Mbit/s
+      const r = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] })
+      if (!r) return 'lighthouse gave no result for ' + url
+      const a = r.lhr.audits
+      out.set(url, {
+        score: r.lhr.categories.performance.score ?? NaN,
+        fcp: a['first-contentful-paint']?.numericValue ?? NaN,
+        lcp: a['largest-contentful-paint']?.numericValue ?? NaN,
+        tbt: a['total-blocking-time']?.numericValue ?? NaN,
+      })
+    }
+  } finally {
+    // the profile folder goes once chromium has let go of it
+    await new Promise<void>((ok) => {
+      if (chrome.proc.exitCode !== null || chrome.proc.signalCode !== null) return ok()
+      chrome.proc.once('exit', () => ok())
+      chrome.proc.kill()
+    })
+    rmSync(chrome.dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 })
+  }
+  return out
+}
 
 async function main(): Promise<void> {
   rmSync(WORK, { recursive: true, force: true })
@@ -137,40 +174,70 @@ async function main(): Promise<void> {
 
   const app = await serve(appOut)
   const min = await serve(minOut)
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs(), headless: true })
+  const browser: Browser = await chromium.launch({ executablePath: chromiumPath(), args: [...chromiumArgs(), LOCAL_ONLY_ARG], headless: true })
+  const summary: string[] = []
+  let allOk = true
   try {
-    // one warm-up each, then alternate so both see the same machine load
-    await loadOnce(browser, app.url)
-    await loadOnce(browser, min.url)
-    const appRuns: Load[] = []
-    const minRuns: Load[] = []
-    for (let i = 0; i < RUNS; i++) {
-      appRuns.push(await loadOnce(browser, app.url))
-      minRuns.push(await loadOnce(browser, min.url))
+    const minWeight = total(weigh(minOut, (await loadFirstScreen(browser, min.url)).files))
+    for (const route of FIRST_SCREEN_ROUTES) {
+      const label = '"/' + route.replace(/^#\//, '') + '"'
+      const files = (await loadFirstScreen(browser, app.url + route)).files
+      const sizes = weigh(appOut, files)
+      console.log(`\napp ${label}: JS and CSS of the first screen`)
+      for (const s of sizes) console.log(`  ${kb(s.gzip).padStart(9)} gzip  ${kb(s.raw).padStart(9)} raw  ${s.file}`)
+      const weight = total(sizes)
+
+      // one warm-up each, then alternate so both see the same machine load
+      await loadFirstScreen(browser, app.url + route, MOBILE)
+      await loadFirstScreen(browser, min.url + route, MOBILE)
+      const appRuns: FirstScreenLoad[] = []
+      const minRuns: FirstScreenLoad[] = []
+      for (let i = 0; i < RUNS; i++) {
+        appRuns.push(await loadFirstScreen(browser, app.url + route, MOBILE))
+        minRuns.push(await loadFirstScreen(browser, min.url + route, MOBILE))
+      }
+      const a = median(appRuns.map((r) => r.fcp))
+      const m = median(minRuns.map((r) => r.fcp))
+      const ratio = a / m
+      console.log(`  first contentful paint (4x CPU, 150 ms RTT, 1.6 Mbit/s), median of ${RUNS}: app ${a.toFixed(0)} ms ` +
+        `(${appRuns.map((r) => r.fcp.toFixed(0)).join(' ')}), minimal ${m.toFixed(0)} ms (${minRuns.map((r) => r.fcp.toFixed(0)).join(' ')})`)
+      const okW = weight <= FIRST_SCREEN_BUDGET
+      const okR = ratio <= RATIO_GOAL
+      allOk &&= okW && okR
+      summary.push(`${label.padEnd(17)} weight ${kb(weight)} gzip (goal <= ${kb(FIRST_SCREEN_BUDGET)}; minimal page ${kb(minWeight)}) ${mark(okW)}`)
+      summary.push(`${''.padEnd(17)} first show ${ratio.toFixed(2)}x the minimal page (${a.toFixed(0)} / ${m.toFixed(0)} ms; goal <= ${RATIO_GOAL}x) ${mark(okR)}`)
     }
-    const report = (label: string, dir: string, runs: Load[]) => {
-      const sizes = gzipSizes(dir, runs[runs.length - 1].files)
-      console.log(`\n${label}: JS and CSS loaded for the first screen`)
-      for (const s of sizes) console.log(`  ${kb(s.gzip)} gzip  ${kb(s.raw)} raw  ${s.file}`)
-      const js = sizes.filter((s) => /\.m?js$/.test(s.file)).reduce((a, s) => a + s.gzip, 0)
-      const css = sizes.filter((s) => s.file.endsWith('.css')).reduce((a, s) => a + s.gzip, 0)
-      console.log(`  total JS ${kb(js)} gzip, CSS ${kb(css)} gzip`)
-      const fcps = runs.map((r) => r.fcp)
-      console.log(`  first render (FCP, ${CPU_RATE}x CPU): median ${median(fcps).toFixed(0)} ms over ${runs.length} runs ` +
-        `(min ${Math.min(...fcps).toFixed(0)}, max ${Math.max(...fcps).toFixed(0)})`)
-      return { js, css, fcp: median(fcps) }
-    }
-    const a = report('app "/"', appOut, appRuns)
-    const m = report('minimal Vue page', minOut, minRuns)
-    console.log(`\nratio app / minimal: first render ${(a.fcp / m.fcp).toFixed(2)}x, ` +
-      `JS gzip ${(a.js / m.js).toFixed(2)}x`)
   } finally {
     await browser.close()
-    app.server.close()
-    min.server.close()
   }
-  printHomeBench(await benchHome(appOut))
-  printDiscoverBench(await benchDiscover(appOut))
+
+  const lhUrls = [...FIRST_SCREEN_ROUTES.map((r) => app.url + r), min.url]
+  const lh = await lighthouseRuns(lhUrls)
+  if (typeof lh === 'string') {
+    summary.push('Lighthouse: not run (' + lh + ')')
+    allOk = false
+  } else {
+    for (const [i, route] of FIRST_SCREEN_ROUTES.entries()) {
+      const r = lh.get(lhUrls[i])!
+      const ok = r.score >= SCORE_GOAL && r.tbt <= TBT_GOAL
+      allOk &&= ok
+      summary.push(`${('"/' + route.replace(/^#\//, '') + '"').padEnd(17)} Lighthouse mobile performance ${r.score.toFixed(2)} ` +
+        `(FCP ${(r.fcp / 1000).toFixed(2)} s, LCP ${(r.lcp / 1000).toFixed(2)} s, TBT ${r.tbt.toFixed(0)} ms; goal >= ${SCORE_GOAL}, TBT <= ${TBT_GOAL} ms) ${mark(ok)}`)
+    }
+    const r = lh.get(min.url)!
+    summary.push(`${'minimal page'.padEnd(17)} Lighthouse mobile performance ${r.score.toFixed(2)} (FCP ${(r.fcp / 1000).toFixed(2)} s, LCP ${(r.lcp / 1000).toFixed(2)} s, TBT ${r.tbt.toFixed(0)} ms)`)
+  }
+  app.server.close()
+  min.server.close()
+
+  console.log('\nfirst screen against its goals:')
+  for (const l of summary) console.log('  ' + l)
+  console.log('  ' + (allOk ? 'all goals met' : 'SOME GOALS MISSED'))
+
+  if (process.env.BENCH_SCROLL !== '0') {
+    printHomeBench(await benchHome(appOut))
+    printDiscoverBench(await benchDiscover(appOut))
+  }
 }
 
 main().catch((e) => {

@@ -51,7 +51,7 @@ const HOST_HEADER = /^[A-Za-z0-9.\-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?
 function configScript(base: string): string {
   const b = JSON.stringify(base)
   return '// Served by the local back end: both bases point at it.\n' +
-    'window.LUMORA_CONFIG = { transferAccountsApi: ' + b + ', blockChainApi: ' + b + ' };\n'
+    'window.LUMORA_CONFIG = { plainBrowser: true, transferAccountsApi: ' + b + ', blockChainApi: ' + b + ' };\n'
 }
 
 export const SIGNING_KEY_FILE = 'signing.key'

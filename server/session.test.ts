@@ -116,6 +116,9 @@ describe('every transaction after a login answers for the session user only', ()
       if (code === 'VB0015' && kind === 'another user\'s token') {
         // a balance is public to any logged-in user
         expect(r.returnCode).toBe('000000000')
+      } else if (code === 'HM0002' && kind !== 'another user\'s token') {
+        // signing out of no session succeeds, so the phone can always drop its credential
+        expect(r.returnCode).toBe('000000000')
       } else {
         expect(r.returnCode).toBe(kind === 'another user\'s token' ? NOT_YOURS_CODE : NO_SESSION_CODE)
       }
@@ -123,14 +126,14 @@ describe('every transaction after a login answers for the session user only', ()
     })
   })
 
-  test.each(CALLS)('%s with an expired token is refused, changes nothing, and the token stays dead', async (_code, call) => {
+  test.each(CALLS)('%s with an expired token is refused (HM0002: answered), changes nothing, and the token stays dead', async (_code, call) => {
     const before = await snapshot(false)
     const cred = credential()
     const now = Date.now()
     vi.spyOn(Date, 'now').mockReturnValue(now + SESSION_SETTINGS.sessionIdleMs + 1000)
     const r = await call(s, c, c.token)
     vi.mocked(Date.now).mockRestore()
-    expect(r.returnCode).toBe(NO_SESSION_CODE)
+    expect(r.returnCode).toBe(_code === 'HM0002' ? '000000000' : NO_SESSION_CODE)
     expect((await CALLS[0][1](s, c, c.token)).returnCode).toBe(NO_SESSION_CODE)
     expect(credential()).toBe(cred)
     // the state as it was, read with a new login

@@ -2,7 +2,6 @@ import { createApp } from 'vue'
 import App from './app/App.vue'
 import { makeRouter } from './app/router'
 import { installDirectives } from './app/directives'
-import { installKit } from './app/kit'
 import { installPageHandlers } from './app/page'
 import { installPlatform } from './platform/install'
 import './app/base.css'
@@ -11,6 +10,5 @@ installPlatform()
 const app = createApp(App)
 installDirectives(app)
 app.use(makeRouter())
-installKit(app)
 installPageHandlers()
 app.mount('#app')

@@ -32,8 +32,13 @@ function login(userId: string): string {
   return String(users.loginReply(users.byId(userId)!).clientToken)
 }
 
-const send = (code: string, token: string, fields: Record<string, string>) =>
-  jsonp(s, 'mservice', { ...fields, userId: 'u2', channelNo: 'mservice', transCode: code, clientToken: token, transTime: '' })
+/** the envelope names the token's own user, as the app does; `as` names another */
+const send = (code: string, token: string, fields: Record<string, string>, as?: string) =>
+  jsonp(s, 'mservice', {
+    ...fields,
+    userId: as ?? (token === token1 ? 'u1' : token === token2 ? 'u2' : ''),
+    channelNo: 'mservice', transCode: code, clientToken: token, transTime: '',
+  })
 
 beforeAll(async () => {
   s = await startServer({ control: true, seed })
@@ -82,8 +87,12 @@ describe('A00006 asset details', () => {
 })
 
 describe('A00021 like toggle', () => {
-  test('toggles per session user, whatever userId the fields name', async () => {
+  test('toggles per session user; a userId of another user is refused and changes nothing', async () => {
     const like = (t: string) => send('A00021', t, { assetId: 'a1', accountId: 'W'.repeat(23) })
+    expect(await send('A00021', token1, { assetId: 'a1', accountId: 'W'.repeat(23) }, 'u2')).toMatchObject({ returnCode: '100000403' })
+    expect(await send('A00026', token1, { assetId: 'a1', accountId: 'W'.repeat(23), comType: '0', comContent: '冒名' }, 'u2'))
+      .toMatchObject({ returnCode: '100000403' })
+    expect(assetsOf(s.state).get('a1')!.likeCount).toBe(1)
     expect(await like(token1)).toMatchObject({ likeCount: 2, isLike: '1' })
     expect(await like(token2)).toMatchObject({ likeCount: 1, isLike: '0' })
     expect(await like(token1)).toMatchObject({ likeCount: 0, isLike: '0' })

@@ -3,7 +3,7 @@
 import { randomBytes } from 'node:crypto'
 import { assetsFor, timeText, type StoredAsset } from '../assets-store.js'
 import { fail, ok, type Registry, type Seed } from '../registry.js'
-import { noSession, sessionUser } from '../session.js'
+import { noSession, sessionFor, sessionUser } from '../session.js'
 import { headPictureOf, nickNameOf } from './details-people.js'
 import { DocMap } from '../db.js'
 
@@ -199,8 +199,8 @@ export function register(reg: Registry): void {
   })
 
   reg.on('mservice', 'A00021', (req) => {
-    const me = sessionUser(reg, req)
-    if (!me) return noSession()
+    const { user: me, refusal } = sessionFor(reg, req)
+    if (!me) return refusal
     const a = visible(req.fields.get('assetId') ?? '', me.userId)
     if (!a) return fail('100060001', DETAIL_TEXTS.noAsset)
     if (!req.fields.get('accountId')) return fail('100210002', DETAIL_TEXTS.noWallet)
@@ -219,8 +219,8 @@ export function register(reg: Registry): void {
   })
 
   reg.on('mservice', 'A00026', (req) => {
-    const me = sessionUser(reg, req)
-    if (!me) return noSession()
+    const { user: me, refusal } = sessionFor(reg, req)
+    if (!me) return refusal
     const f = req.fields
     const a = visible(f.get('assetId') ?? '', me.userId)
     if (!a) return fail('100060001', DETAIL_TEXTS.noAsset)

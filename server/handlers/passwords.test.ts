@@ -116,7 +116,6 @@ describe('registration and login passwords on the back end', () => {
 
     expect(await call('HM0002', [], t)).toMatchObject({ returnCode: '000000000' })
     // the old token is refused from now on
-    expect(await call('HM0002', [], t)).toMatchObject({ returnMsg: NO_SESSION_MSG })
     expect(await change(t, PSW_PHONE, 'fresh9999', 'other9999')).toMatchObject({ returnMsg: NO_SESSION_MSG })
     expect(await pswLogin(PSW_PHONE, 'abc12345')).toMatchObject({ returnMsg: USER_TEXTS.badPassword })
     expect(await pswLogin(PSW_PHONE, 'fresh9999')).toMatchObject({ returnCode: '000000000' })
@@ -124,9 +123,22 @@ describe('registration and login passwords on the back end', () => {
 
   test('HM0002 voids the automatic-login credential of the session\'s user', async () => {
     const login = await pswLogin(PSW_PHONE, 'abc12345')
-    expect(await call('HM0002', [])).toMatchObject({ returnMsg: NO_SESSION_MSG })
     expect((await call('HM0002', [], login.clientToken)).returnCode).toBe('000000000')
     expect(await autoLogin(PSW_PHONE, login.encryptPWD)).toMatchObject({ returnMsg: USER_TEXTS.badCredential })
+  })
+
+  test('HM0002 without a live session succeeds and changes nothing: an ended, unknown or empty token', async () => {
+    const login = await pswLogin(PSW_PHONE, 'abc12345')
+    const other = await pswLogin(PSW_PHONE, 'abc12345', 'f'.repeat(32))
+    expect((await call('HM0002', [], login.clientToken)).returnCode).toBe('000000000')
+    for (const dead of [login.clientToken, TOKEN, '']) {
+      expect(await call('HM0002', [], dead)).toMatchObject({ returnCode: '000000000', returnMsg: PASSWORD_TEXTS.signedOut })
+    }
+    // the other session and its credential are untouched
+    expect(await change(other.clientToken, PSW_PHONE, 'abc12345', 'fresh9999')).toMatchObject({ returnCode: '000000000' })
+    const again = await pswLogin(PSW_PHONE, 'fresh9999')
+    expect(await call('HM0002', [], 'e'.repeat(32))).toMatchObject({ returnCode: '000000000' })
+    expect(await autoLogin(PSW_PHONE, again.encryptPWD)).toMatchObject({ returnCode: '000000000' })
   })
 
   test('wrong old passwords are counted: after the limit even the right one is refused until the window ends', async () => {

@@ -1,8 +1,8 @@
 // Registration and login passwords: U00004 registers a number with its check code, U00008 sets
 // the first login password, U00009 resets it by check code or changes it by the old one, HM0002
-// signs out.
+// signs out (also of a session that has already ended).
 import { fail, ok, type Registry } from '../registry.js'
-import { sessionFor } from '../session.js'
+import { sessionFor, sessionUser } from '../session.js'
 import { USER_TEXTS, type User, type UsersApi } from './users.js'
 
 export const PASSWORD_TEXTS = {
@@ -137,9 +137,13 @@ export function register(reg: Registry): void {
   })
 
   reg.on('mservice', 'HM0002', (req) => {
-    const asker = sessionFor(reg, req)
-    if (asker.refusal) return asker.refusal
-    users().signOut(req.fields.get('clientToken') ?? '')
+    // signing out of a session that has already ended changes nothing and succeeds all the same,
+    // so the phone can always drop its credential and token
+    if (sessionUser(reg, req)) {
+      const asker = sessionFor(reg, req)
+      if (asker.refusal) return asker.refusal
+      users().signOut(req.fields.get('clientToken') ?? '')
+    }
     return ok({}, PASSWORD_TEXTS.signedOut)
   })
 }

@@ -72,8 +72,10 @@ describe('profiles on the back end: U00021, U00022 and the head pictures', () =>
     expect(await read('')).toMatchObject({ returnMsg: PROFILE_TEXTS.noUser })
   })
 
-  test('U00022 changes one field of the session user only, whatever userId the fields name', async () => {
-    expect((await change([['nickName', ' 鹿 鹿 ']], t1, 'u2')).returnCode).toBe('000000000')
+  test('U00022 changes one field of the session user only; a userId of another user is refused', async () => {
+    expect((await change([['nickName', '冒名']], t1, 'u2')).returnCode).toBe('100000403')
+    expect(await read('u2')).toMatchObject({ nickName: '山川' })
+    expect((await change([['nickName', ' 鹿 鹿 ']], t1, 'u1')).returnCode).toBe('000000000')
     expect((await change([['gender', '0']])).returnCode).toBe('000000000')
     expect((await change([['birthDate', '2000-02-29']])).returnCode).toBe('000000000')
     expect((await change([['personWords', '']])).returnCode).toBe('000000000')

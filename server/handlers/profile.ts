@@ -5,7 +5,7 @@
 import { randomBytes } from 'node:crypto'
 import { sendText } from '../http.js'
 import { fail, ok, SUCCESS_CODE, type Registry, type Reply, type UploadedFile } from '../registry.js'
-import { noSession, sessionUser } from '../session.js'
+import { noSession, sessionFor, sessionUser } from '../session.js'
 import { headPictureOf } from './details-people.js'
 import type { UsersApi } from './users.js'
 import { DocMap, FileStore } from '../db.js'
@@ -222,8 +222,8 @@ export function register(reg: Registry): void {
   }
 
   reg.on('mservice', 'U00022', (req) => {
-    const u = sessionUser(reg, req)
-    if (!u) return noSession()
+    const { user: u, refusal } = sessionFor(reg, req)
+    if (!u) return refusal
     const p = profile(u.userId)
     if (!p) return fail('100210001', PROFILE_TEXTS.noUser)
     const { fields, file } = req

@@ -1,5 +1,6 @@
 // Users: U00001 sends a check code (after a passed picture check), U00002 logs in by check code,
-// by password or with the automatic-login credential, U00003 answers the wrong-password count.
+// by password or with the automatic-login credential (and, from a live session with a number not
+// registered yet, moves the account to that number), U00003 answers the wrong-password count.
 import { createDecipheriv, createHash, randomBytes, randomInt, scryptSync, timingSafeEqual } from 'node:crypto'
 import { fail, ok, type Registry } from '../registry.js'
 import { acceptPictureProof } from './picture.js'
@@ -53,6 +54,8 @@ export interface UsersApi {
   issueCredential(user: User): string
   /** Voids the user's automatic-login credential. */
   revokeCredential(user: User): void
+  /** Moves a user (and so everything kept under the userId) to an unregistered number. */
+  movePhone(user: User, phoneNum: string): boolean
 }
 
 export const USER_TEXTS = {
@@ -148,6 +151,7 @@ export function register(reg: Registry): void {
     credential: sql.prepare('UPDATE users SET credential_hash = @credentialHash WHERE user_id = @userId'),
     wrongTimes: sql.prepare('UPDATE users SET wrong_times = @wrongTimes WHERE user_id = @userId'),
     profile: sql.prepare('UPDATE users SET profile = ? WHERE user_id = ?'),
+    phone: sql.prepare('UPDATE users SET phone_num = ? WHERE user_id = ?'),
   }
   const users = { get: (phoneNum: string) => { const r = q.byPhone.get(phoneNum); return r && userOf(r) }, has: (phoneNum: string) => !!q.byPhone.get(phoneNum) }
   const byId = { get: (userId: string) => { const r = q.byId.get(userId); return r && userOf(r) }, has: (userId: string) => !!q.byId.get(userId) }
@@ -260,6 +264,12 @@ export function register(reg: Registry): void {
       u.credentialHash = ''
       save(u, 'credential')
     },
+    movePhone(u, phoneNum) {
+      if (!PHONE.test(phoneNum) || users.has(phoneNum) || users.get(u.phoneNum)?.userId !== u.userId) return false
+      q.phone.run(phoneNum, u.userId)
+      u.phoneNum = phoneNum
+      return true
+    },
   }
   reg.provide('users', api)
   reg.provideSms((phoneNum) => {
@@ -295,10 +305,22 @@ export function register(reg: Registry): void {
     const phoneNum = fields.get('phoneNum') ?? ''
     if (!PHONE.test(phoneNum)) return fail('100020001', USER_TEXTS.badPhone)
     const u = users.get(phoneNum)
-    if (!u) return fail('100020002', USER_TEXTS.notRegistered)
     const authCode = fields.get('authCode') ?? ''
     const password = fields.get('password') ?? ''
     const way = fields.get('loginWay') ?? '0'
+    if (!u) {
+      // phone change: a live session logs in by check code with a number not registered yet; the
+      // session's user moves to it, and the session under the old number ends
+      const token = fields.get('clientToken') ?? ''
+      const mover = way === '0' && authCode ? api.userOfToken(token) : undefined
+      if (!mover) return fail('100020002', USER_TEXTS.notRegistered)
+      if (!api.takeCode(phoneNum, authCode)) return fail('100020005', USER_TEXTS.badCode)
+      if (!api.movePhone(mover, phoneNum)) return fail('100020002', USER_TEXTS.notRegistered)
+      sessions.end(token)
+      mover.wrongTimes = 0
+      save(mover, 'wrongTimes')
+      return ok(api.loginReply(mover))
+    }
 
     if (way === '1') {
       // automatic login: the credential stays as it is

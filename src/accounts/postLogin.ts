@@ -94,22 +94,12 @@ export function storeLoginState(reply: LoginReply, opts: Omit<PostLoginOptions, 
 }
 
 /**
- * After a U00002 success: stores phone number, record fields and the server's client token,
- * asks the signing service for the wallet, and replaces the route with the right home. Every
- * write is done before the home screen is created. Resolves with the home once the route is
- * replaced (also when the navigation itself fails).
+ * Asks the signing service for the wallet of userId and writes account_id, cert and
+ * myPasswordToMD5 into the current record (all three empty when there is none or the lookup
+ * fails). Resolves with whether a wallet is there.
  */
-export function postLogin(reply: LoginReply, opts: PostLoginOptions): Promise<HomePath> {
-  const userId = storeLoginState(reply, opts)
-
-  return new Promise<HomePath>((resolve) => {
-    const go = (home: HomePath) => {
-      session.set('keepAlive', false)
-      opts.router.replace(home).then(
-        () => resolve(home),
-        () => resolve(home),
-      )
-    }
+export function storeWallet(userId: string): Promise<boolean> {
+  return new Promise<boolean>((resolve) => {
     signData().getwallet(
       userId,
       (rec: WalletCertRecord) => {
@@ -121,7 +111,7 @@ export function postLogin(reply: LoginReply, opts: PostLoginOptions): Promise<Ho
         setUserInfo('account_id', text(first.account_id))
         setUserInfo('cert', text(first.cert))
         setUserInfo('myPasswordToMD5', text(rec.passwd))
-        go(HOME_WITH_WALLET)
+        resolve(true)
       },
       () => noWallet(),
     )
@@ -129,7 +119,25 @@ export function postLogin(reply: LoginReply, opts: PostLoginOptions): Promise<Ho
       setUserInfo('account_id', '')
       setUserInfo('cert', '')
       setUserInfo('myPasswordToMD5', '')
-      go(HOME_WITHOUT_WALLET)
+      resolve(false)
     }
+  })
+}
+
+/**
+ * After a U00002 success: stores phone number, record fields and the server's client token,
+ * asks the signing service for the wallet, and replaces the route with the right home. Every
+ * write is done before the home screen is created. Resolves with the home once the route is
+ * replaced (also when the navigation itself fails).
+ */
+export function postLogin(reply: LoginReply, opts: PostLoginOptions): Promise<HomePath> {
+  const userId = storeLoginState(reply, opts)
+  return storeWallet(userId).then((wallet) => {
+    const home: HomePath = wallet ? HOME_WITH_WALLET : HOME_WITHOUT_WALLET
+    session.set('keepAlive', false)
+    return opts.router.replace(home).then(
+      () => home,
+      () => home,
+    )
   })
 }

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, withDirectives, resolveDirective, ref } from 'vue'
 import { mount } from '@vue/test-utils'
-import { bindings, installDirectives } from './directives'
+import { bindings, installDirectives, loadRecognisers } from './directives'
 
 const wait = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
@@ -13,7 +13,7 @@ function fire(el: Element, type: string, x: number, y = 100) {
   }))
 }
 
-function mountWith(gesture: string, handler: (ev: HammerInput) => void) {
+async function mountWith(gesture: string, handler: (ev: HammerInput) => void) {
   const Comp = defineComponent({
     setup() {
       return () => withDirectives(h('div', { class: 'target' }, [h('span', { class: 'inner', 'data-asset-id': 'A7' }, 'x')]), [
@@ -21,7 +21,15 @@ function mountWith(gesture: string, handler: (ev: HammerInput) => void) {
       ])
     },
   })
-  return mount(Comp, { attachTo: document.body, global: { plugins: [{ install: installDirectives }] } })
+  const w = mount(Comp, { attachTo: document.body, global: { plugins: [{ install: installDirectives }] } })
+  await recognisers()
+  return w
+}
+
+/** the recognisers bind once their library has loaded */
+async function recognisers() {
+  await loadRecognisers()
+  await Promise.resolve()
 }
 
 afterEach(() => {
@@ -31,7 +39,7 @@ afterEach(() => {
 describe('gesture directives', () => {
   it('v-tap calls its handler once per tap, with the touched element as target', async () => {
     const handler = vi.fn()
-    const w = mountWith('tap', handler)
+    const w = await mountWith('tap', handler)
     const inner = w.find('.inner').element
     fire(inner, 'pointerdown', 100)
     fire(inner, 'pointerup', 100)
@@ -48,7 +56,7 @@ describe('gesture directives', () => {
 
   it('a finger that moves far is no tap', async () => {
     const handler = vi.fn()
-    const w = mountWith('tap', handler)
+    const w = await mountWith('tap', handler)
     const el = w.find('.target').element
     fire(el, 'pointerdown', 100)
     fire(el, 'pointermove', 160)
@@ -62,7 +70,7 @@ describe('gesture directives', () => {
     ['swiperight', [50, 100, 150, 200]],
   ])('v-%s calls its handler on a fast swipe that way only', async (gesture, xs) => {
     const handler = vi.fn()
-    const w = mountWith(gesture, handler)
+    const w = await mountWith(gesture, handler)
     const el = w.find('.target').element
     const run = async (points: number[]) => {
       fire(el, 'pointerdown', points[0])
@@ -82,7 +90,7 @@ describe('gesture directives', () => {
 
   it('v-press calls its handler on a long press, not on a tap', async () => {
     const handler = vi.fn()
-    const w = mountWith('press', handler)
+    const w = await mountWith('press', handler)
     const el = w.find('.target').element
     fire(el, 'pointerdown', 100)
     fire(el, 'pointerup', 100)
@@ -104,6 +112,7 @@ describe('gesture directives', () => {
       },
     })
     const w = mount(Comp, { attachTo: document.body, global: { plugins: [{ install: installDirectives }] } })
+    await recognisers()
     n.value++
     await w.vm.$nextTick()
     const el = w.find('.target').element as HTMLElement
@@ -115,7 +124,7 @@ describe('gesture directives', () => {
     w.unmount()
   })
 
-  it('releases the recogniser and its window listeners when the element goes', () => {
+  it('releases the recogniser and its window listeners when the element goes', async () => {
     const count = new Map<string, number>()
     const add = window.addEventListener.bind(window)
     const remove = window.removeEventListener.bind(window)
@@ -128,7 +137,7 @@ describe('gesture directives', () => {
       remove(t, f, o)
     })
     const handler = vi.fn()
-    const w = mountWith('tap', handler)
+    const w = await mountWith('tap', handler)
     const el = w.find('.target').element
     expect(count.get('pointermove')).toBeGreaterThan(0)
     w.unmount()
@@ -137,5 +146,24 @@ describe('gesture directives', () => {
     fire(el, 'pointerdown', 10)
     fire(el, 'pointerup', 10)
     expect(handler).not.toHaveBeenCalled()
+  })
+
+  it('an element removed before the recogniser library arrives gets no recogniser', async () => {
+    let added = 0
+    const add = window.addEventListener.bind(window)
+    vi.spyOn(window, 'addEventListener').mockImplementation((t: string, f: EventListenerOrEventListenerObject, o?: boolean | AddEventListenerOptions) => {
+      if (t.startsWith('pointer')) added++
+      add(t, f, o)
+    })
+    const handler = vi.fn()
+    const Comp = defineComponent({
+      setup: () => () => withDirectives(h('div', { class: 'target' }), [[resolveDirective('tap')!, handler]]),
+    })
+    const w = mount(Comp, { attachTo: document.body, global: { plugins: [{ install: installDirectives }] } })
+    const el = w.find('.target').element
+    w.unmount()
+    await recognisers()
+    expect(added).toBe(0)
+    expect(bindings.get(el as HTMLElement)).toBeUndefined()
   })
 })

@@ -42,3 +42,29 @@ describe('installPageHandlers', () => {
     expect(history.scrollRestoration).toBe('manual')
   })
 })
+
+describe('long press in editable fields', () => {
+  function hold(doc: Document, html: string): boolean {
+    doc.body.innerHTML = html
+    const target = doc.querySelector('[data-hold]') ?? doc.body.firstElementChild!
+    const ev = new MouseEvent('contextmenu', { bubbles: true, cancelable: true })
+    target.dispatchEvent(ev)
+    return ev.defaultPrevented
+  }
+
+  it.each([
+    ['a text field', '<input data-hold type="text">', false],
+    ['a password field', '<input data-hold type="password">', false],
+    ['a text area', '<textarea data-hold></textarea>', false],
+    ['an editable block', '<div data-hold contenteditable="true">x</div>', false],
+    ['a word inside an editable block', '<div contenteditable=""><b data-hold>x</b></div>', false],
+    ['a picture', '<img data-hold>', true],
+    ['plain text', '<p data-hold>钱包地址</p>', true],
+    ['a block marked not editable', '<div data-hold contenteditable="false">x</div>', true],
+  ])('%s: menu switched off %s', (_what, html, prevented) => {
+    const { win, doc } = fakeWindow('complete')
+    installPageHandlers(win)
+    expect(hold(doc, html)).toBe(prevented)
+  })
+})
+

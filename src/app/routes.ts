@@ -1,5 +1,7 @@
 // The route table. Screens not built yet show the placeholder screen.
 import type { RouteRecordRaw } from 'vue-router'
+// the first screen ships in the entry chunk: no second round trip before it shows
+import Login from '@/accounts/Login.vue'
 
 export type RouteName =
   | 'LoginDefault' | 'LoginPsw' | 'RegCheckcode' | 'RegPassword' | 'ChangepasswordDefault' | 'RegisterProtocol'
@@ -17,7 +19,7 @@ const Placeholder: Screen = () => import('./Placeholder.vue')
 
 /** Screens by name; entries still on the placeholder are filled in as they are built. */
 export const screens: Record<string, Screen> = {
-  Login: () => import('@/accounts/Login.vue'),
+  Login,
   LoginPsw: () => import('@/accounts/LoginPsw.vue'),
   RegCheckcode: () => import('@/accounts/RegCheckcode.vue'),
   RegPassword: () => import('@/accounts/RegPassword.vue'),
@@ -50,18 +52,18 @@ export const screens: Record<string, Screen> = {
   focus: () => import('@/assets/feeds/FocusFeed.vue'),
   near: () => import('@/assets/feeds/NearFeed.vue'),
   MineDefault: () => import('@/accounts/MineDefault.vue'),
-  SystemSettings: Placeholder,
+  SystemSettings: () => import('@/accounts/SystemSettings.vue'),
   SetWalletPassword: () => import('@/accounts/SetWalletPassword.vue'),
   SetLoginPassword: () => import('@/accounts/SetLoginPassword.vue'),
   PswModifyLoginPassword: () => import('@/accounts/PswModifyLoginPassword.vue'),
-  CodeModifyLoginPassword: Placeholder,
+  CodeModifyLoginPassword: () => import('@/accounts/CodeModifyLoginPassword.vue'),
   CertificateImport: () => import('@/accounts/CertificateImport.vue'),
   PrivateKeyImport: () => import('@/accounts/PrivateKeyImport.vue'),
-  AccountManagement: Placeholder,
-  ChangeAccountCode: Placeholder,
-  ChangeAccountPwd: Placeholder,
-  NewAccount: Placeholder,
-  About: Placeholder,
+  AccountManagement: () => import('@/accounts/AccountManagement.vue'),
+  ChangeAccountCode: () => import('@/accounts/ChangeAccountCode.vue'),
+  ChangeAccountPwd: () => import('@/accounts/ChangeAccountPwd.vue'),
+  NewAccount: () => import('@/accounts/NewAccount.vue'),
+  About: () => import('@/accounts/About.vue'),
   EditInformation: () => import('@/accounts/EditInformation.vue'),
   ReviseNickName: () => import('@/accounts/ReviseNickName.vue'),
   ReviseSex: () => import('@/accounts/ReviseSex.vue'),

@@ -4,6 +4,8 @@
 export interface DeploymentSettings {
   transferAccountsApi?: string
   blockChainApi?: string
+  /** true when the page runs in a plain browser: the native services are then the web stand-ins */
+  plainBrowser?: boolean
 }
 
 declare global {

@@ -1,6 +1,7 @@
 // The app's road to the native services. Each accessor reads the global at call time and
 // guards the handlers so that one call answers once; a service that throws answers fail.
-import { installPlatform } from './install'
+// A service the phone bridge has not attached yet is waited for a while, never stood in for.
+import { inPlainBrowser, installPlatform, SERVICE_ERROR, SERVICE_OPS, type ServiceName, type Services } from './install'
 import { once } from './web/control'
 import type {
   CameraService,
@@ -14,45 +15,62 @@ import type {
 
 export type * from './types'
 export { SHARE_SCENE_TIMELINE } from './types'
+export { SERVICE_ERROR }
 
-type Service = SignDataService | RequestService | CameraService | ImagePickerService | PlaceSearchService | ScannerService | ShareService
-type Global = 'signData' | 'request' | 'VelCamera' | 'imagePicker' | 'LoctionPlugin' | 'barcodeScanner' | 'Wechat'
+/** How long a call waits for the phone bridge to attach the service it needs. */
+export const BRIDGE_WAIT_MS = 10000
+const BRIDGE_POLL_MS = 50
 
-/** fail text when a native service throws */
-export const SERVICE_ERROR = '操作失败，请稍后重试'
+function present<K extends ServiceName>(name: K): Services[K] | undefined {
+  if (!window[name] && inPlainBrowser()) installPlatform()
+  return window[name] as Services[K] | undefined
+}
 
-function serviceOf<S extends Service>(name: Global): S {
-  if (!window[name]) installPlatform()
-  return window[name] as unknown as S
+/** Runs `run` with the service once it is there; `missing` when the bridge has not attached it in time. */
+function withService<K extends ServiceName>(name: K, run: (svc: Services[K]) => void, missing: () => void): void {
+  const now = present(name)
+  if (now) return run(now)
+  let waited = 0
+  const tick = () => {
+    const svc = present(name)
+    if (svc) return run(svc)
+    waited += BRIDGE_POLL_MS
+    if (waited >= BRIDGE_WAIT_MS) return missing()
+    setTimeout(tick, BRIDGE_POLL_MS)
+  }
+  setTimeout(tick, BRIDGE_POLL_MS)
 }
 
 /** A view of the global service whose every listed operation treats its last two arguments as ok and fail. */
-function guarded<S extends Service>(name: Global, ops: readonly (keyof S & string)[]): S {
+function guarded<K extends ServiceName>(name: K): Services[K] {
   const view: Record<string, (...args: unknown[]) => void> = {}
-  for (const op of ops) {
+  for (const op of SERVICE_OPS[name]) {
     view[op] = (...args: unknown[]) => {
       const n = args.length
       const [okOnce, failOnce] = once(args[n - 2] as (v: unknown) => void, args[n - 1] as (v: unknown) => void)
-      try {
-        const svc = serviceOf<S>(name) as unknown as Record<string, (...a: unknown[]) => void>
-        svc[op](...args.slice(0, n - 2), okOnce, failOnce)
-      } catch {
-        failOnce(SERVICE_ERROR)
-      }
+      withService(
+        name,
+        (svc) => {
+          try {
+            ;(svc as unknown as Record<string, (...a: unknown[]) => void>)[op](...args.slice(0, n - 2), okOnce, failOnce)
+          } catch {
+            failOnce(SERVICE_ERROR)
+          }
+        },
+        () => failOnce(SERVICE_ERROR),
+      )
     }
   }
-  return Object.freeze(view) as unknown as S
+  return Object.freeze(view) as unknown as Services[K]
 }
 
-const signDataView = guarded<SignDataService>('signData', [
-  'getwallet', 'buildWallet', 'checkeWalletPassword', 'signtodata', 'changeWalletPsd', 'selectWallet', 'importWallet', 'exportWallet',
-])
-const requestView = guarded<RequestService>('request', ['uploadimage', 'getVersionName', 'getVersionCode', 'updateAppVersion'])
-const cameraView = guarded<CameraService>('VelCamera', ['showCamera'])
-const pickerView = guarded<ImagePickerService>('imagePicker', ['getPictures'])
-const placeView = guarded<PlaceSearchService>('LoctionPlugin', ['velLocationSearch'])
-const scannerView = guarded<ScannerService>('barcodeScanner', ['scan'])
-const shareView = guarded<ShareService>('Wechat', ['share'])
+const signDataView = guarded('signData')
+const requestView = guarded('request')
+const cameraView = guarded('VelCamera')
+const pickerView = guarded('imagePicker')
+const placeView = guarded('LoctionPlugin')
+const scannerView = guarded('barcodeScanner')
+const shareView = guarded('Wechat')
 
 /** The signing service: getwallet, buildWallet, checkeWalletPassword, signtodata, changeWalletPsd, selectWallet, importWallet, exportWallet. */
 export const signData = (): SignDataService => signDataView

@@ -1,0 +1,111 @@
+// The first screen, as the bench and the weight test see it: a page load in a fresh phone-sized
+// context until "获取验证码" shows and the network has been idle for a moment, with the same-origin
+// JavaScript and CSS it fetched on the way and their gzip weight (bytes read from the built files).
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { gzipSync } from 'node:zlib'
+import type { Browser, BrowserContext } from 'playwright-core'
+
+/** Text that marks the first screen as shown. */
+export const FIRST_SCREEN_TEXT = '获取验证码'
+/** The two first-screen addresses, relative to the app's base. */
+export const FIRST_SCREEN_ROUTES = ['', '#/login-default'] as const
+/** Goal for the first screen's JavaScript and CSS, gzip. */
+export const FIRST_SCREEN_BUDGET = 60 * 1024
+/** Chromium's rule that makes every host but this machine unreachable. */
+export const LOCAL_ONLY_ARG = '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1'
+const IDLE_MS = 500
+
+export interface Throttle {
+  /** CPU slowdown factor */
+  cpu: number
+  /** added round trip, ms */
+  rttMs: number
+  /** download and upload, bits per second */
+  bitsPerSecond: number
+}
+/** Lighthouse's mobile setting: 4x CPU, 150 ms round trip, 1.6 Mbit/s. */
+export const MOBILE: Throttle = { cpu: 4, rttMs: 150, bitsPerSecond: 1.6e6 }
+
+export interface FirstScreenLoad {
+  /** ms from navigation start to the first contentful paint */
+  fcp: number
+  /** same-origin JS and CSS paths fetched until the network went idle */
+  files: string[]
+  /** same-origin files (not transactions) answered with an HTTP error, as "status path" */
+  failures: string[]
+}
+
+export async function newPhoneContext(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({ viewport: { width: 375, height: 667 }, hasTouch: true, isMobile: true, deviceScaleFactor: 2, locale: 'zh-CN' })
+}
+
+/**
+ * One cold load of url in a fresh context (nothing cached), optionally throttled. `guard` aborts
+ * every request that would leave 127.0.0.1 (for a browser not started with LOCAL_ONLY_ARG).
+ */
+export async function loadFirstScreen(browser: Browser, url: string, throttle?: Throttle, guard = false): Promise<FirstScreenLoad> {
+  const context = await newPhoneContext(browser)
+  try {
+    const origin = new URL(url).origin
+    if (guard) await context.route('**/*', (r) => (new URL(r.request().url()).origin === origin ? r.continue() : r.abort()))
+    const page = await context.newPage()
+    const failures: string[] = []
+    page.on('response', (r) => {
+      if (r.status() >= 400 && new URL(r.url()).origin === origin && !/TransServlet/.test(r.url())) failures.push(r.status() + ' ' + new URL(r.url()).pathname)
+    })
+    const files = new Set<string>()
+    let inflight = 0
+    let lastChange = Date.now()
+    page.on('request', (r) => {
+      inflight++
+      lastChange = Date.now()
+      const u = new URL(r.url())
+      if (u.origin === origin && /\.(m?js|css)$/.test(u.pathname)) files.add(u.pathname)
+    })
+    const settle = () => {
+      inflight = Math.max(0, inflight - 1)
+      lastChange = Date.now()
+    }
+    page.on('requestfinished', settle)
+    page.on('requestfailed', settle)
+    if (throttle) {
+      const cdp = await context.newCDPSession(page)
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle.cpu })
+      await cdp.send('Network.enable')
+      await cdp.send('Network.emulateNetworkConditions', {
+        offline: false,
+        latency: throttle.rttMs,
+        downloadThroughput: throttle.bitsPerSecond / 8,
+        uploadThroughput: throttle.bitsPerSecond / 8,
+      })
+    }
+    await page.goto(url, { waitUntil: 'commit' })
+    await page.getByText(FIRST_SCREEN_TEXT, { exact: true }).first().waitFor({ state: 'visible', timeout: 60000 })
+    const deadline = Date.now() + 30000
+    while (inflight > 0 || Date.now() - lastChange < IDLE_MS) {
+      if (Date.now() > deadline) throw new Error('the network did not go idle on ' + url)
+      await page.waitForTimeout(50)
+    }
+    const fcp = await page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN)
+    return { fcp, files: [...files], failures }
+  } finally {
+    await context.close()
+  }
+}
+
+export interface Weighed {
+  file: string
+  raw: number
+  gzip: number
+}
+
+/** gzip (level 9) weight of each fetched file, read from the built folder. */
+export function weigh(distDir: string, files: string[]): Weighed[] {
+  return files.map((f) => {
+    const buf = readFileSync(join(distDir, decodeURIComponent(f.replace(/^\//, ''))))
+    return { file: f.replace(/^\//, ''), raw: buf.length, gzip: gzipSync(buf, { level: 9 }).length }
+  })
+}
+
+export const total = (ws: Weighed[]): number => ws.reduce((a, w) => a + w.gzip, 0)
