@@ -12,7 +12,7 @@
 import Database from 'better-sqlite3'
 import { accessSync, constants, existsSync, mkdirSync, readdirSync, renameSync, rmSync, statSync, unlinkSync, writeFileSync, readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
-import { randomBytes } from 'node:crypto'
+import { createHash, randomBytes } from 'node:crypto'
 
 export type Sqlite = Database.Database
 
@@ -198,7 +198,7 @@ export class FileStore {
       this.memory.set(name, data)
       return
     }
-    const sum = data.length + ':' + data.subarray(0, 64).toString('hex') + data.subarray(-64).toString('hex')
+    const sum = createHash('sha256').update(data).digest('hex')
     if (this.written.get(name) === sum && existsSync(join(this.folder, name))) return
     // whole or not at all: written aside, then renamed into place
     const tmp = join(this.folder, '.' + name + '.' + randomBytes(4).toString('hex'))

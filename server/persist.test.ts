@@ -149,6 +149,20 @@ describe('a restart on the same data folder', () => {
     expect(ledgerOf(s.state).has(wallet.accountId)).toBe(false)
   })
 
+  test('a generated head picture on disk follows a changed nickname', async () => {
+    const s = await start(tempDir())
+    const env = envOf((await logIn(s, U2.phoneNum)).clientToken)
+    const shown = async () => {
+      const p = await jsonp(s, 'mservice', [['theUserId', 'u2'], ...env('U00021')])
+      return (await request(s.url + String(p.headProfile))).text()
+    }
+    expect(await shown()).toContain('>?</text>')
+    expect((await jsonp(s, 'mservice', [['nickName', '山'], ...env('U00022')])).returnCode).toBe('000000000')
+    expect(await shown()).toContain('>山</text>')
+    expect((await jsonp(s, 'mservice', [['nickName', '水'], ...env('U00022')])).returnCode).toBe('000000000')
+    expect(await shown()).toContain('>水</text>')
+  })
+
   test('tests without a data folder get a fresh database each', async () => {
     const a = await startServer({ seed })
     servers.push(a)
