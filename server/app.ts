@@ -73,7 +73,7 @@ function keepSigningKey(dir: string): void {
     setSigningKey(kept)
     return
   }
-  if (kept) throw new StartError('签名密钥文件无法识别：' + file)
+  if (kept) throw new StartError('the signing key file ' + file + ' is not 64 hex digits')
   writeFileSync(file, signingKeyHex() + '\n', { mode: 0o600 })
   chmodSync(file, 0o600)
 }

@@ -94,7 +94,7 @@ export interface Db {
   readonly sql: Sqlite
   /** the data folder, or undefined in memory */
   readonly dir: string | undefined
-  /** Runs fn in one SQLite transaction; an exception inside rolls everything back. */
+  /** Runs fn in one SQLite transaction (nested calls join it); an exception inside rolls everything back. */
   atomic<T>(fn: () => T): T
   /** A small value of the database's own (seeded flag and the like). */
   meta(key: string): string | undefined
@@ -108,7 +108,7 @@ function schemaVersionOf(file: string): number {
     probe = new Database(file, { readonly: true, fileMustExist: true })
     return Number(probe.pragma('user_version', { simple: true }))
   } catch (err) {
-    throw new StartError('数据文件无法读取：' + file + '（' + (err instanceof Error ? err.message : String(err)) + '）')
+    throw new StartError('the database ' + file + ' cannot be read (' + (err instanceof Error ? err.message : String(err)) + ')')
   } finally {
     probe?.close()
   }
@@ -124,7 +124,7 @@ function checkWritable(dir: string): void {
     writeFileSync(probe, '')
     unlinkSync(probe)
   } catch (err) {
-    throw new StartError('数据目录无法写入：' + dir + '（' + (err instanceof Error ? err.message : String(err)) + '）')
+    throw new StartError('the data folder ' + dir + ' cannot be written (' + (err instanceof Error ? err.message : String(err)) + ')')
   }
 }
 
@@ -144,8 +144,8 @@ export function openDatabase(dir?: string): Db {
     if (existsSync(file)) {
       const v = schemaVersionOf(file)
       if (v > SCHEMA_VERSION) {
-        throw new StartError('数据文件 ' + file + ' 来自更新的版本（结构版本 ' + v + '，本程序只认识到 ' + SCHEMA_VERSION +
-          '）：请使用更新的程序，或换一个数据目录')
+        throw new StartError('the database ' + file + ' was written by a newer version of Lumora (schema ' + v +
+          ', this one knows up to ' + SCHEMA_VERSION + '): run the newer version, or name another folder in LUMORA_DATA')
       }
     }
     checkWritable(folder)
@@ -166,7 +166,19 @@ export function openDatabase(dir?: string): Db {
   return {
     sql,
     dir: folder,
-    atomic: <T>(fn: () => T): T => (sql.inTransaction ? fn() : sql.transaction(fn)()),
+    atomic: <T>(fn: () => T): T => {
+      if (sql.inTransaction) return fn()
+      sql.exec('BEGIN IMMEDIATE')
+      try {
+        // a promise commits what ran before its first await; the rest runs outside the transaction
+        const r = fn()
+        sql.exec('COMMIT')
+        return r
+      } catch (err) {
+        if (sql.inTransaction) sql.exec('ROLLBACK')
+        throw err
+      }
+    },
     meta: (key) => getMeta.get(key)?.value,
     setMeta: (key, value) => void putMeta.run(key, value),
     close: () => sql.close(),

@@ -239,7 +239,7 @@ describe('starts refused for bad input change nothing', () => {
     const root = tempDir()
     const dataDir = make(root)
     await expect(startServer({ seed, dataDir })).rejects.toThrow(StartError)
-    await expect(startServer({ seed, dataDir })).rejects.toThrow(/数据目录无法写入/)
+    await expect(startServer({ seed, dataDir })).rejects.toThrow(/the data folder .* cannot be written/)
     expect(readdirSync(root)).toEqual(['plain'])
     expect(readFileSync(join(root, 'plain'), 'utf8')).toBe('x')
   })
@@ -252,7 +252,7 @@ describe('starts refused for bad input change nothing', () => {
     db.pragma('user_version = ' + (SCHEMA_VERSION + 1))
     db.close()
     const before = sha(file)
-    await expect(startServer({ seed, dataDir: dir })).rejects.toThrow(/来自更新的版本/)
+    await expect(startServer({ seed, dataDir: dir })).rejects.toThrow('was written by a newer version of Lumora (schema ' + (SCHEMA_VERSION + 1) + ', this one knows up to ' + SCHEMA_VERSION + ')')
     expect(sha(file)).toBe(before)
     expect(readdirSync(dir)).toEqual([DB_FILE])
   })
@@ -267,7 +267,7 @@ describe('starts refused for bad input change nothing', () => {
       encoding: 'utf8', timeout: 60000, env: { ...process.env, PORT: '0', LUMORA_DATA: dir },
     })
     expect(bad.status).toBe(1)
-    expect(bad.stderr).toContain('Lumora cannot start: 数据文件 ' + join(dir, DB_FILE) + ' 来自更新的版本')
+    expect(bad.stderr).toContain('Lumora cannot start: the database ' + join(dir, DB_FILE) + ' was written by a newer version of Lumora')
 
     const good = join(dir, 'fresh')
     const child = spawn(process.execPath, ['--import', 'tsx', resolve('server/index.ts'), '--reset'], { env: { ...process.env, PORT: '0', LUMORA_DATA: good } })

@@ -2,7 +2,8 @@
  * Handler registry of the local back end.
  *
  * Each area module under server/handlers/ exports `register(reg: Registry)`; it is called once per
- * server instance, so keep the area's data inside the closure of register(), never at module level:
+ * server instance, so keep the area's stores inside the closure of register(), never at module level;
+ * what must outlive a restart goes in the database, short-lived things (codes, exchanges) in memory:
  *
  *   export function register(reg: Registry): void {
  *     const users = new DocMap<User>(reg.state.db, 'users')   // or a table of the schema (server/db.ts)
@@ -13,7 +14,8 @@
  *     reg.provide('users', api)                           // another area: reg.lookup<UsersApi>('users')
  *   }
  *
- * A handler gets a TransactionRequest and returns a Reply (or a Promise of one). Replies without a
+ * A handler gets a TransactionRequest and returns a Reply (or a Promise of one: only what runs before
+ * its first await is inside the request's database transaction). Replies without a
  * returnCode are completed with returnCode "000000000"; use ok()/fail() for clarity.
  * Unknown transCodes answer UNKNOWN_CODE. A handler that throws answers SERVER_ERROR_CODE.
  * Areas keep their data in the instance's database (reg.state.db, server/db.ts): in memory for
