@@ -41,7 +41,7 @@ export interface Control {
 export interface TestApp {
   url: string
   control: Control
-  /** the server's in-memory state, for direct checks */
+  /** the server's state (its database included), for direct checks */
   state: State
   close(): Promise<void>
 }
