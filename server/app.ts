@@ -206,6 +206,10 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   await new Promise<void>((resolveListen, reject) => {
     server.once('error', reject)
     server.listen(opts.port ?? 0, opts.host ?? '127.0.0.1', () => resolveListen())
+  }).catch((err: unknown) => {
+    // an address in use: the database is let go, as a refused start leaves it
+    db.close()
+    throw err
   })
   const addr = server.address() as AddressInfo
   const shownHost = addr.family === 'IPv6' ? '[' + addr.address + ']' : addr.address
