@@ -13,6 +13,7 @@ import * as passwords from './passwords.js'
 import * as discover from './discover.js'
 import * as details from './details.js'
 import * as profile from './profile.js'
+import * as search from './search.js'
 
 export function registerAll(reg: Registry): void {
   system.register(reg)
@@ -28,4 +29,5 @@ export function registerAll(reg: Registry): void {
   discover.register(reg)
   details.register(reg)
   profile.register(reg)
+  search.register(reg)
 }

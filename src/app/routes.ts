@@ -41,9 +41,9 @@ export const screens: Record<string, Screen> = {
   ChainInfo: () => import('@/assets/social/ChainInfo.vue'),
   Details: () => import('@/assets/details/Details.vue'),
   ContributionAwardRanking: () => import('@/assets/rankings/ContributionAwardRanking.vue'),
-  search: Placeholder,
-  SearchProperty: Placeholder,
-  SearchUser: Placeholder,
+  search: () => import('@/assets/search/Search.vue'),
+  SearchProperty: () => import('@/assets/search/SearchProperty.vue'),
+  SearchUser: () => import('@/assets/search/SearchUser.vue'),
   mainpage: () => import('./mainpage.vue'),
   HomeIndex: () => import('@/assets/HomeIndex.vue'),
   HomeIndexEmpty: () => import('@/assets/HomeIndexEmpty.vue'),
@@ -70,8 +70,8 @@ export const screens: Record<string, Screen> = {
   ReviseBirthday: () => import('@/accounts/ReviseBirthday.vue'),
   ReviseAutograph: () => import('@/accounts/ReviseAutograph.vue'),
   ReviseLike: () => import('@/accounts/ReviseLike.vue'),
-  OthersInfo: Placeholder,
-  OthersDetailsInformation: Placeholder,
+  OthersInfo: () => import('@/assets/OthersInfo.vue'),
+  OthersDetailsInformation: () => import('@/assets/OthersDetailsInformation.vue'),
   WalletManagement: () => import('@/accounts/WalletManagement.vue'),
 }
 
