@@ -1,4 +1,4 @@
-// The route table. Screens not built yet show the placeholder screen.
+// The route table.
 import type { RouteRecordRaw } from 'vue-router'
 // the first screen ships in the entry chunk: no second round trip before it shows
 import Login from '@/accounts/Login.vue'
@@ -15,9 +15,7 @@ export type RouteName =
 
 type Screen = NonNullable<RouteRecordRaw['component']>
 
-const Placeholder: Screen = () => import('./Placeholder.vue')
-
-/** Screens by name; entries still on the placeholder are filled in as they are built. */
+/** Screens by name. */
 export const screens: Record<string, Screen> = {
   Login,
   LoginPsw: () => import('@/accounts/LoginPsw.vue'),
