@@ -5,7 +5,7 @@ import { globals } from '@/common/config'
 import { setClientToken } from '@/common/token'
 import { onlineFlag } from '@/platform'
 import { fakeSend, fakeSignData, last, of, OK, sent, tips, WALLET } from './login.testkit'
-import { flush, mountScreen } from './passwords.testkit'
+import { flush, freshStart, mountScreen, storeAccount } from './passwords.testkit'
 
 vi.mock('@/common/commonutil', async (orig) => ({
   ...(await orig<typeof import('@/common/commonutil')>()),
@@ -53,16 +53,11 @@ async function submit(): Promise<void> {
 }
 
 beforeEach(async () => {
-  sent.length = 0
-  localStorage.clear()
-  sessionStorage.clear()
-  document.body.innerHTML = ''
-  vi.useFakeTimers()
+  freshStart()
   globals.times = undefined
   onlineFlag.override = true
   // the previous screen chose the signed-in account's record
-  localStorage.setItem('phoneNum', JSON.stringify(OLD))
-  localStorage.setItem('user' + OLD, JSON.stringify(OLD_RECORD))
+  storeAccount(OLD, OLD_RECORD)
   globals.user = 'user' + OLD
   setClientToken(OLD_TOKEN)
   ;({ w, router } = await mountScreen(NewAccount, '/new-account'))

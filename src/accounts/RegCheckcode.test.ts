@@ -5,7 +5,7 @@ import { globals } from '@/common/config'
 import { setClientToken } from '@/common/token'
 import { onlineFlag } from '@/platform'
 import { fakeSend, last, of, OK, sent, tips } from '@/testkit'
-import { flush, mountScreen, storageSnapshot } from './passwords.testkit'
+import { flush, freshStart, mountScreen, storageSnapshot } from './passwords.testkit'
 
 vi.mock('@/common/commonutil', async (orig) => ({
   ...(await orig<typeof import('@/common/commonutil')>()),
@@ -33,11 +33,7 @@ async function tap(): Promise<void> {
 }
 
 beforeEach(async () => {
-  sent.length = 0
-  localStorage.clear()
-  sessionStorage.clear()
-  document.body.innerHTML = ''
-  vi.useFakeTimers()
+  freshStart()
   globals.user = 'user'
   globals.times = undefined
   onlineFlag.override = true
