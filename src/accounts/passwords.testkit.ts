@@ -4,6 +4,8 @@ import { mount, type VueWrapper } from '@vue/test-utils'
 import { createMemoryHistory, createRouter, RouterView, type Router } from 'vue-router'
 import { defineComponent, h } from 'vue'
 import { vi } from 'vitest'
+import { globals } from '@/common/config'
+import { onlineFlag } from '@/platform'
 import { sent } from '@/testkit'
 
 const Other = defineComponent({ name: 'Other', render: () => h('div', { class: 'stub-other' }) })
@@ -63,4 +65,18 @@ export function storageSnapshot(): string {
     return o
   }
   return JSON.stringify({ local: dump(localStorage), session: dump(sessionStorage) })
+}
+
+/** Check-code screens: no count-down left from an earlier test, and the phone online. */
+export function checkCodeStart(): void {
+  globals.times = undefined
+  onlineFlag.override = true
+}
+
+/** The picture check passes: the widget closes itself and hands `proof` over. */
+export async function passPictureCheck(w: VueWrapper, proof: string): Promise<void> {
+  const check = w.findComponent({ name: 'PictureVerificationCode' })
+  check.vm.$emit('toParentValue', 'false')
+  check.vm.$emit('toParent', proof)
+  await flush()
 }
