@@ -41,7 +41,7 @@ export interface Control {
 export interface TestApp {
   url: string
   control: Control
-  /** the server's in-memory state, for direct checks */
+  /** the server's state (its database included), for direct checks */
   state: State
   close(): Promise<void>
 }
@@ -75,10 +75,14 @@ async function call<T>(base: string, path: string, body?: unknown): Promise<T> {
   return (await res.json()) as T
 }
 
-/** Starts the back end (demo seed unless one is given) with control on, on a free port. */
-export async function startApp(opts: Omit<ServerOptions, 'control' | 'port' | 'host'> = {}): Promise<TestApp> {
+/**
+ * Starts the back end (demo seed unless one is given) with control on, on a free port (or `port`,
+ * to come back on the address a browser already holds data of). It keeps its data in a fresh
+ * in-memory database, or in `dataDir`, where a later start finds it again.
+ */
+export async function startApp(opts: Omit<ServerOptions, 'control' | 'host'> = {}): Promise<TestApp> {
   const seedFile = opts.seed ? undefined : opts.seedFile ?? DEMO_SEED
-  const server = await startServer({ ...opts, seedFile, control: true, port: 0, host: '127.0.0.1' })
+  const server = await startServer({ ...opts, seedFile, control: true, port: opts.port ?? 0, host: '127.0.0.1' })
   const base = server.url
   const control: Control = {
     log: (transCode) => call<LogEntry[]>(base, 'log' + (transCode ? '?transCode=' + encodeURIComponent(transCode) : '')),

@@ -110,7 +110,10 @@ describe('sample screens', () => {
       await app.control.reset()
       await app.control.script({ transCode: 'A00013', returnCode: OK, returnMsg: '成功', fields: { total: 5, list: [{ assetId: 'a1' }] } })
       await page.goto(app.url + '#/mainpage/discover/' + route)
-      await page.waitForSelector('.feed-tile')
+      // the previous feed's tiles may still stand while the new screen comes in
+      await page.waitForFunction((n) => document.querySelectorAll('.feed-tile').length === n && location.hash.endsWith(
+        n === 17 ? 'focus' : 'near'), tiles)
+      await page.waitForTimeout(300)
       assert.equal(await page.locator('.feed-tile').count(), tiles)
       const [entry] = await app.control.waitForLog('A00013')
       const fields = Object.fromEntries(entry.fields)

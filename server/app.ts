@@ -1,4 +1,4 @@
-// The local back end: serves the built app and answers its transactions from in-memory state.
+// The local back end: serves the built app and answers its transactions from its database.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { existsSync } from 'node:fs'
@@ -14,6 +14,10 @@ import {
   makeFields, type Reply, type Seed, type SystemName, type UploadedFile,
 } from './registry.js'
 import { State } from './state.js'
+import { openDatabase, StartError } from './db.js'
+import { SIGNING_KEY_FROM_ENV, setSigningKey, signingKeyHex } from './signing.js'
+import { chmodSync, readFileSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
 
 const here = dirname(fileURLToPath(import.meta.url))
 export const DEFAULT_DIST = resolve(here, '..', 'dist')
@@ -29,6 +33,10 @@ export interface ServerOptions {
   /** seed given directly (wins over seedFile) */
   seed?: Seed
   distDir?: string
+  /** data folder of the database and its pictures; none: a fresh in-memory database */
+  dataDir?: string
+  /** start the data folder over from the seed */
+  resetData?: boolean
 }
 
 export interface RunningServer {
@@ -46,12 +54,46 @@ function configScript(base: string): string {
     'window.LUMORA_CONFIG = { plainBrowser: true, transferAccountsApi: ' + b + ', blockChainApi: ' + b + ' };\n'
 }
 
+export const SIGNING_KEY_FILE = 'signing.key'
+
+/**
+ * Wallets issued on a data folder must still verify after a restart: without LUMORA_SIGNING_KEY
+ * the folder keeps the key in use in a file only its owner can read, and later starts take it.
+ */
+function keepSigningKey(dir: string): void {
+  if (SIGNING_KEY_FROM_ENV) return
+  const file = join(dir, SIGNING_KEY_FILE)
+  let kept = ''
+  try {
+    kept = readFileSync(file, 'utf8').trim()
+  } catch {
+    // none yet
+  }
+  if (/^[0-9a-f]{64}$/.test(kept)) {
+    setSigningKey(kept)
+    return
+  }
+  if (kept) throw new StartError('the signing key file ' + file + ' is not 64 hex digits')
+  writeFileSync(file, signingKeyHex() + '\n', { mode: 0o600 })
+  chmodSync(file, 0o600)
+}
+
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms))
 
 export async function startServer(opts: ServerOptions = {}): Promise<RunningServer> {
-  const state = opts.seed ? new State(opts.seed) : State.fromFile(opts.seedFile)
-  registerAll(state.registry())
-  state.reset()
+  // the seed is read before the database is opened: a bad seed changes nothing
+  const seed = opts.seed ?? State.seedOf(opts.seedFile)
+  const db = openDatabase(opts.dataDir)
+  const state = new State(seed, db)
+  try {
+    if (db.dir) keepSigningKey(db.dir)
+    registerAll(state.registry())
+    if (opts.resetData || !state.seeded) state.reset()
+    else state.resume()
+  } catch (err) {
+    db.close()
+    throw err
+  }
   state.logging = !!opts.control
   const distDir = resolve(opts.distDir ?? DEFAULT_DIST)
   let selfUrl = ''
@@ -98,7 +140,8 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
         reply = { returnCode: UNKNOWN_CODE, returnMsg: UNKNOWN_MSG }
       } else {
         try {
-          reply = { ...(await handler({ method, system, transCode, fields, state, file })) }
+          // one database transaction per handler: a fault inside keeps nothing of it
+          reply = { ...(await state.db.atomic(() => handler({ method, system, transCode, fields, state, file }))) }
           if (reply.returnCode === undefined) reply.returnCode = SUCCESS_CODE
         } catch (err) {
           console.error('[server] handler %s/%s failed:', system, transCode, err)
@@ -163,6 +206,10 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   await new Promise<void>((resolveListen, reject) => {
     server.once('error', reject)
     server.listen(opts.port ?? 0, opts.host ?? '127.0.0.1', () => resolveListen())
+  }).catch((err: unknown) => {
+    // an address in use: the database is let go, as a refused start leaves it
+    db.close()
+    throw err
   })
   const addr = server.address() as AddressInfo
   const shownHost = addr.family === 'IPv6' ? '[' + addr.address + ']' : addr.address
@@ -174,7 +221,10 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     close: () =>
       new Promise<void>((done) => {
         closing = true
-        server.close(() => done())
+        server.close(() => {
+          db.close()
+          done()
+        })
         server.closeAllConnections()
       }),
   }

@@ -15,6 +15,7 @@ import { randomBytes } from 'node:crypto'
 import { sendText } from './http.js'
 import type { Registry, Seed } from './registry.js'
 import { perState } from './state.js'
+import { FileStore, type Db } from './db.js'
 import { samplePicturePng, type Motif } from './sample-picture.js'
 
 export type { Motif }
@@ -98,21 +99,99 @@ const EXT: Record<string, string> = {
   'image/jpeg': 'jpg', 'image/png': 'png', 'image/gif': 'gif', 'image/webp': 'webp', 'image/svg+xml': 'svg',
 }
 
+interface Row {
+  asset_id: string
+  user_id: string
+  asset_pic: string
+  descr: string
+  create_time: string
+  read_count: number
+  like_count: number
+  com_count: number
+  re_count: number
+  address: string
+  longitude: string
+  latitude: string
+  label_list: string
+  status: string
+  extra: string
+}
+
+const assetOf = (r: Row): StoredAsset => ({
+  assetId: r.asset_id,
+  userId: r.user_id,
+  assetPic: r.asset_pic,
+  desc: r.descr,
+  createTime: r.create_time,
+  readCount: r.read_count,
+  likeCount: r.like_count,
+  comCount: r.com_count,
+  reCount: r.re_count,
+  address: r.address,
+  longitude: r.longitude,
+  latitude: r.latitude,
+  labelList: JSON.parse(r.label_list) as AssetLabel[],
+  status: r.status as AssetStatus,
+  extra: JSON.parse(r.extra) as Record<string, unknown>,
+})
+
+const rowOf = (a: StoredAsset): Row => ({
+  asset_id: a.assetId,
+  user_id: a.userId,
+  asset_pic: a.assetPic,
+  descr: a.desc,
+  create_time: a.createTime,
+  read_count: a.readCount,
+  like_count: a.likeCount,
+  com_count: a.comCount,
+  re_count: a.reCount,
+  address: a.address,
+  longitude: a.longitude,
+  latitude: a.latitude,
+  label_list: JSON.stringify(a.labelList),
+  status: a.status,
+  extra: JSON.stringify(a.extra),
+})
+
+const CONTENT_TYPE: Record<string, string> = Object.fromEntries(Object.entries(EXT).map(([t, e]) => [e, t]))
+
+/**
+ * Assets in the database's assets table; their pictures are files beside it (FileStore "files").
+ * Objects handed out are copies: a change is kept only through update().
+ */
 export class AssetsStore {
-  private readonly assets = new Map<string, StoredAsset>()
-  private readonly pictures = new Map<string, StoredPicture>()
+  private readonly files: FileStore
+  private readonly q
   private seq = 0
+
+  constructor(private readonly db: Db) {
+    this.files = new FileStore(db, 'files')
+    const s = db.sql
+    const cols = 'asset_id, user_id, asset_pic, descr, create_time, read_count, like_count, com_count, re_count, address, longitude, latitude, label_list, status, extra'
+    this.q = {
+      get: s.prepare<[string], Row>('SELECT * FROM assets WHERE asset_id = ?'),
+      put: s.prepare<[Row]>('INSERT OR REPLACE INTO assets (' + cols + ') VALUES (' + cols.split(', ').map((c) => '@' + c).join(', ') + ')'),
+      del: s.prepare('DELETE FROM assets WHERE asset_id = ?'),
+      all: s.prepare<[], Row>('SELECT * FROM assets ORDER BY create_time DESC, asset_id DESC'),
+      ofUser: s.prepare<[string], Row>("SELECT * FROM assets WHERE user_id = ? AND status = 'ok' ORDER BY create_time DESC, asset_id DESC"),
+      listed: s.prepare<[], Row>("SELECT * FROM assets WHERE status = 'ok' ORDER BY create_time DESC, asset_id DESC"),
+      pending: s.prepare<[], { asset_id: string }>("SELECT asset_id FROM assets WHERE status = 'pending'"),
+      count: s.prepare<[], { n: number }>('SELECT count(*) AS n FROM assets'),
+    }
+  }
 
   /** Keeps a picture; answers its address relative to the base. */
   putPicture(data: Buffer, contentType: string, name?: string): string {
     const type = EXT[contentType] ? contentType : 'image/jpeg'
     const file = name ?? 'p-' + randomBytes(8).toString('hex') + '.' + EXT[type]
-    this.pictures.set(file, { contentType: type, data })
+    this.files.put(file, data)
     return FILES_PATH + file
   }
 
   picture(file: string): StoredPicture | undefined {
-    return this.pictures.get(file)
+    const data = this.files.get(file)
+    if (!data) return undefined
+    return { contentType: CONTENT_TYPE[file.slice(file.lastIndexOf('.') + 1)] ?? 'application/octet-stream', data }
   }
 
   /** Adds an asset; assetId, createTime (now) and zero counters are filled in when missing. */
@@ -134,51 +213,58 @@ export class AssetsStore {
       status: a.status ?? 'ok',
       extra: a.extra ?? {},
     }
-    this.assets.set(asset.assetId, asset)
+    this.q.put.run(rowOf(asset))
     return asset
   }
 
   get(assetId: string): StoredAsset | undefined {
-    return this.assets.get(assetId)
+    const r = this.q.get.get(assetId)
+    return r && assetOf(r)
   }
 
   update(assetId: string, patch: Partial<Omit<StoredAsset, 'assetId'>>): StoredAsset | undefined {
-    const a = this.assets.get(assetId)
+    const a = this.get(assetId)
     if (!a) return undefined
     Object.assign(a, patch)
+    this.q.put.run(rowOf(a))
     return a
   }
 
   remove(assetId: string): boolean {
-    return this.assets.delete(assetId)
+    return this.q.del.run(assetId).changes > 0
   }
 
   /** Removes an asset with the picture kept for it. */
   discard(assetId: string): void {
-    const a = this.assets.get(assetId)
+    const a = this.get(assetId)
     if (!a) return
-    this.assets.delete(assetId)
-    if (a.assetPic.startsWith(FILES_PATH)) this.pictures.delete(a.assetPic.slice(FILES_PATH.length))
+    this.remove(assetId)
+    if (a.assetPic.startsWith(FILES_PATH)) this.files.delete(a.assetPic.slice(FILES_PATH.length))
+  }
+
+  /** Discards every asset whose registration never settled (its exchange ended with the last run). */
+  discardPending(): void {
+    for (const r of this.q.pending.all()) this.discard(r.asset_id)
   }
 
   /** Counts of kept assets and pictures. */
   get sizes(): { assets: number; pictures: number } {
-    return { assets: this.assets.size, pictures: this.pictures.size }
+    return { assets: this.q.count.get()?.n ?? 0, pictures: this.files.size }
   }
 
   /** Every asset, newest first (any status). */
   all(): StoredAsset[] {
-    return [...this.assets.values()].sort(newestFirst)
+    return this.q.all.all().map(assetOf)
   }
 
   /** A user's assets on the ledger (status "ok"), newest first. */
   ofUser(userId: string): StoredAsset[] {
-    return this.all().filter((a) => a.userId === userId && a.status === 'ok')
+    return this.q.ofUser.all(userId).map(assetOf)
   }
 
   /** Everybody's assets on the ledger, newest first. */
   listed(): StoredAsset[] {
-    return this.all().filter((a) => a.status === 'ok')
+    return this.q.listed.all().map(assetOf)
   }
 
   /** The item of a list reply. */
@@ -191,26 +277,28 @@ export class AssetsStore {
   }
 
   load(seed: Seed): void {
-    this.assets.clear()
-    this.pictures.clear()
-    this.seq = 0
-    const list = Array.isArray(seed.assets) ? (seed.assets as SeedAsset[]) : []
-    list.forEach((s, i) => {
-      if (!s || typeof s.userId !== 'string') return
-      const { picture, ...rest } = s
-      const asset = this.add({ ...rest, userId: s.userId })
-      if (!asset.assetPic) {
-        const hue = picture?.hue ?? (i * 47) % 360
-        const motif = picture?.motif ?? MOTIFS[i % MOTIFS.length]
-        asset.assetPic = this.putPicture(samplePicture(hue, motif), 'image/png', 'a-' + asset.assetId + '.png')
-      }
+    this.db.atomic(() => {
+      this.db.sql.exec('DELETE FROM assets')
+      this.files.clear()
+      this.seq = 0
+      const list = Array.isArray(seed.assets) ? (seed.assets as SeedAsset[]) : []
+      list.forEach((s, i) => {
+        if (!s || typeof s.userId !== 'string') return
+        const { picture, ...rest } = s
+        const asset = this.add({ ...rest, userId: s.userId })
+        if (!asset.assetPic) {
+          const hue = picture?.hue ?? (i * 47) % 360
+          const motif = picture?.motif ?? MOTIFS[i % MOTIFS.length]
+          this.update(asset.assetId, { assetPic: this.putPicture(samplePicture(hue, motif), 'image/png', 'a-' + asset.assetId + '.png') })
+        }
+      })
     })
   }
 
   private nextId(): string {
     let id: string
     do id = 'A' + String(Date.now()).slice(-8) + String(++this.seq).padStart(4, '0')
-    while (this.assets.has(id))
+    while (this.q.get.get(id))
     return id
   }
 }
@@ -233,12 +321,12 @@ export function samplePicture(hue: number, motif: Motif): Buffer {
   return png
 }
 
-/** The asset store of a server instance (made on first use; reset restores the seed's assets). */
+/** The asset store of a server instance (reset restores the seed's assets). */
 export const assetsOf = perState((state): AssetsStore => {
-  const s = new AssetsStore()
-  s.load(structuredClone(state.seed))
+  const s = new AssetsStore(state.db)
   const reg = state.registry()
   reg.onReset((seed) => s.load(seed))
+  reg.onResume(() => s.discardPending())
   reg.get(FILES_PATH, (_req, res, rest) => {
     let name = ''
     try {

@@ -2,10 +2,11 @@
  * Handler registry of the local back end.
  *
  * Each area module under server/handlers/ exports `register(reg: Registry)`; it is called once per
- * server instance, so keep the area's data inside the closure of register(), never at module level:
+ * server instance, so keep the area's stores inside the closure of register(), never at module level;
+ * what must outlive a restart goes in the database, short-lived things (codes, exchanges) in memory:
  *
  *   export function register(reg: Registry): void {
- *     const users = new Map<string, User>()
+ *     const users = new DocMap<User>(reg.state.db, 'users')   // or a table of the schema (server/db.ts)
  *     reg.onReset((seed) => { users.clear(); for (const u of (seed.users as User[]) ?? []) users.set(u.phoneNum, u) })
  *     reg.on('mservice', 'U00001', ({ fields }) => ok({ sent: fields.get('phoneNum') }))
  *     reg.provideSms((phone) => lastCode.get(phone))      // answers GET __control/sms?phoneNum=
@@ -13,10 +14,15 @@
  *     reg.provide('users', api)                           // another area: reg.lookup<UsersApi>('users')
  *   }
  *
- * A handler gets a TransactionRequest and returns a Reply (or a Promise of one). Replies without a
+ * A handler gets a TransactionRequest and returns a Reply (or a Promise of one: only what runs before
+ * its first await is inside the request's database transaction). Replies without a
  * returnCode are completed with returnCode "000000000"; use ok()/fail() for clarity.
  * Unknown transCodes answer UNKNOWN_CODE. A handler that throws answers SERVER_ERROR_CODE.
- * onReset hooks run at start and on POST __control/reset, each with a fresh deep copy of the seed.
+ * Areas keep their data in the instance's database (reg.state.db, server/db.ts): in memory for
+ * tests, in a data folder for `npm start`, where it outlives a restart. Each transaction's handler
+ * runs inside one database transaction: what it changes is kept whole or, if it throws, not at all.
+ * onReset hooks run when the data starts over from the seed (first start, POST __control/reset),
+ * each with a fresh deep copy of the seed; onResume hooks at a start on kept data.
  * reg.get(path, fn) serves a raw GET under the base (e.g. picture files): path "img/" matches
  * "/img/..." as a prefix when it ends in "/", else exactly.
  */
@@ -80,8 +86,13 @@ export interface Registry {
   readonly state: State
   /** Answers one transCode of one system; a second registration of the same pair throws. */
   on(system: SystemName, transCode: string, handler: Handler): void
-  /** Runs at start and on every reset with a deep copy of the seed. */
+  /**
+   * Runs when the data starts over from the seed (a first start, a reset), with a deep copy of the
+   * seed, inside one database transaction: it replaces the area's stored data with the seed's.
+   */
   onReset(hook: (seed: Seed) => void): void
+  /** Runs at a start on kept data (the seed is not loaded): tidies what a stop left unfinished. */
+  onResume(hook: () => void): void
   /** Latest SMS check code of a phone number, for GET __control/sms. */
   provideSms(lookup: (phoneNum: string) => string | undefined): void
   /** Default back-end settings; reset restores them. */

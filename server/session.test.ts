@@ -6,6 +6,7 @@ import { exchangesOf } from './exchange'
 import { ledgerOf } from './ledger-store'
 import { NO_SESSION_CODE, NOT_YOURS_CODE, NOT_YOURS_MSG, SESSION_SETTINGS, Sessions, MAX_SESSIONS, MAX_SESSIONS_PER_USER } from './session'
 import { certFor, signaturesOf } from './signing'
+import { openDatabase } from './db'
 import { jsonp, logIn, upload } from './testkit'
 import type { Reply } from './registry'
 import type { UsersApi } from './handlers/users'
@@ -183,7 +184,7 @@ describe('every transaction after a login answers for the session user only', ()
 
 describe('the session store', () => {
   test('a token ends after the idle time; each request keeps it alive', () => {
-    const st = new Sessions()
+    const st = new Sessions(openDatabase())
     st.issue('t1', 'u1', 1000, 0)
     expect(st.userIdOf('t1', 1000, 900)).toBe('u1')
     expect(st.userIdOf('t1', 1000, 1800)).toBe('u1')
@@ -193,7 +194,7 @@ describe('the session store', () => {
   })
 
   test('the store is capped in all and per user; sign-out ends one session', () => {
-    const st = new Sessions()
+    const st = new Sessions(openDatabase())
     for (let i = 0; i < MAX_SESSIONS_PER_USER + 3; i++) st.issue('a' + i, 'ua', 1e9, i)
     expect(st.size).toBe(MAX_SESSIONS_PER_USER)
     expect(st.userIdOf('a0', 1e9, 100)).toBeUndefined()

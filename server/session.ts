@@ -5,10 +5,12 @@
 //   if (s.refusal) return s.refusal
 //   const me = s.user
 //
-// Tokens live in memory: each ends after `sessionIdleMs` without a request (a setting), at sign-out,
+// Tokens live in the database (a restart keeps them): each ends after `sessionIdleMs` without a request (a setting), at sign-out,
 // or when the store is full (the least recently used goes first).
 import { fail, type Registry, type Reply, type TransactionRequest } from './registry.js'
 import { perState } from './state.js'
+import type { Db } from './db.js'
+import { createHash } from 'node:crypto'
 import type { User, UsersApi } from './handlers/users.js'
 
 export const NO_SESSION_CODE = '100000401'
@@ -25,78 +27,81 @@ export const SESSION_SETTINGS = {
 export const MAX_SESSIONS = 10000
 export const MAX_SESSIONS_PER_USER = 5
 
-interface Session {
-  userId: string
-  seen: number
-}
-
+/**
+ * Live tokens in the database's sessions table, each kept as its SHA-256 (a copy of the table
+ * logs nobody in), with the time of its last request.
+ */
 export class Sessions {
-  /** by token, least recently used first */
-  private readonly tokens = new Map<string, Session>()
-  /** tokens per user, oldest first */
-  private readonly ofUser = new Map<string, Set<string>>()
+  private readonly q
+
+  constructor(db: Db) {
+    const s = db.sql
+    this.q = {
+      get: s.prepare<[string], { user_id: string; seen: number }>('SELECT user_id, seen FROM sessions WHERE token_hash = ?'),
+      put: s.prepare('INSERT OR REPLACE INTO sessions (token_hash, user_id, seen) VALUES (?, ?, ?)'),
+      touch: s.prepare('UPDATE sessions SET seen = ? WHERE token_hash = ?'),
+      del: s.prepare('DELETE FROM sessions WHERE token_hash = ?'),
+      idle: s.prepare('DELETE FROM sessions WHERE seen < ?'),
+      // the user's oldest beyond the newest (limit - 1), making room for one more
+      crowd: s.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash NOT IN ' +
+        '(SELECT token_hash FROM sessions WHERE user_id = ? ORDER BY seen DESC, rowid DESC LIMIT ?)'),
+      // least recently used beyond the cap
+      cap: s.prepare('DELETE FROM sessions WHERE token_hash NOT IN (SELECT token_hash FROM sessions ORDER BY seen DESC, rowid DESC LIMIT ?)'),
+      count: s.prepare<[], { n: number }>('SELECT count(*) AS n FROM sessions'),
+      clear: s.prepare('DELETE FROM sessions'),
+    }
+  }
 
   /** Starts a session for a user; idle sessions and the user's oldest beyond the per-user limit end. */
   issue(token: string, userId: string, idleMs: number, now = Date.now()): void {
-    // least recently used first: the idle ones lead
-    for (const [t, s] of this.tokens) {
-      if (now - s.seen <= idleMs) break
-      this.end(t)
-    }
-    const mine = this.ofUser.get(userId) ?? new Set<string>()
-    this.ofUser.set(userId, mine)
-    while (mine.size >= MAX_SESSIONS_PER_USER) this.end(mine.values().next().value as string)
-    this.tokens.set(token, { userId, seen: now })
-    mine.add(token)
-    while (this.tokens.size > MAX_SESSIONS) this.end(this.tokens.keys().next().value as string)
+    this.sweep(idleMs, now)
+    this.q.crowd.run(userId, userId, MAX_SESSIONS_PER_USER - 1)
+    this.q.put.run(hashOf(token), userId, now)
+    if (this.size > MAX_SESSIONS) this.q.cap.run(MAX_SESSIONS)
   }
 
   /** The user id of a live token (the request keeps it alive); an idle one ends here. */
   userIdOf(token: string, idleMs: number, now = Date.now()): string | undefined {
-    const s = this.tokens.get(token)
+    const key = hashOf(token)
+    const s = this.q.get.get(key)
     if (!s) return undefined
-    this.tokens.delete(token)
     if (now - s.seen > idleMs) {
-      this.unlink(token, s.userId)
+      this.q.del.run(key)
       return undefined
     }
-    s.seen = now
-    this.tokens.set(token, s)
-    return s.userId
+    this.q.touch.run(now, key)
+    return s.user_id
   }
 
   /** Ends one session; answers its user id. */
   end(token: string): string | undefined {
-    const s = this.tokens.get(token)
-    this.tokens.delete(token)
-    if (s) this.unlink(token, s.userId)
-    return s?.userId
-  }
-
-  private unlink(token: string, userId: string): void {
-    const mine = this.ofUser.get(userId)
-    mine?.delete(token)
-    if (mine && mine.size === 0) this.ofUser.delete(userId)
+    const key = hashOf(token)
+    const s = this.q.get.get(key)
+    this.q.del.run(key)
+    return s?.user_id
   }
 
   /** Drops every idle session. */
   sweep(idleMs: number, now = Date.now()): void {
-    for (const [t, s] of this.tokens) if (now - s.seen > idleMs) this.end(t)
+    this.q.idle.run(now - idleMs)
   }
 
   get size(): number {
-    return this.tokens.size
+    return this.q.count.get()?.n ?? 0
   }
 
   clear(): void {
-    this.tokens.clear()
-    this.ofUser.clear()
+    this.q.clear.run()
   }
+}
+
+function hashOf(token: string): string {
+  return createHash('sha256').update(token, 'utf8').digest('hex')
 }
 
 /** The session store of a server instance (reset ends every session). */
 export const sessionsOf = perState((state): Sessions => {
-  const s = new Sessions()
+  const s = new Sessions(state.db)
   const reg = state.registry()
   reg.settingsDefaults(SESSION_SETTINGS)
   reg.onReset(() => s.clear())

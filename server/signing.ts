@@ -11,7 +11,15 @@ let signingKey: Buffer = /^[0-9a-fA-F]{32,}$/.test(process.env.LUMORA_SIGNING_KE
   ? Buffer.from(process.env.LUMORA_SIGNING_KEY as string, 'hex')
   : randomBytes(32)
 
-/** Replaces the signing key (tests). */
+/** The signing key in use, as hex (kept in a data folder so that its wallets outlive a restart). */
+export function signingKeyHex(): string {
+  return signingKey.toString('hex')
+}
+
+/** Whether the key was given by LUMORA_SIGNING_KEY. */
+export const SIGNING_KEY_FROM_ENV = /^[0-9a-fA-F]{32,}$/.test(process.env.LUMORA_SIGNING_KEY ?? '')
+
+/** Replaces the signing key (tests, a data folder's kept key). */
 export function setSigningKey(hex: string): void {
   signingKey = Buffer.from(hex, 'hex')
 }

@@ -1,5 +1,6 @@
-// In-memory state of one server instance: seed, settings, handler table, request log and scripts.
+// State of one server instance: its database, seed, settings, handler table, request log and scripts.
 import { readFileSync } from 'node:fs'
+import { openDatabase, type Db } from './db.js'
 import type { Handler, RawHandler, Registry, Seed, SystemName } from './registry.js'
 
 export interface LogEntry {
@@ -55,6 +56,8 @@ export const SCRIPT_LIMIT = 1000
 
 export class State {
   readonly seed: Seed
+  /** where the areas keep their data (in memory unless the server was given a data folder) */
+  readonly db: Db
   settings: Record<string, unknown> = {}
   /** the request log: kept only while the control surface is on, as a ring of LOG_LIMIT */
   log: LogEntry[] = []
@@ -63,18 +66,24 @@ export class State {
   readonly handlers = new Map<string, Handler>()
   readonly rawRoutes: Array<{ path: string; handler: RawHandler }> = []
   private readonly resetHooks: Array<(seed: Seed) => void> = []
+  private readonly resumeHooks: Array<() => void> = []
   private readonly defaults: Record<string, unknown> = {}
   private readonly services = new Map<string, unknown>()
   private smsLookup: ((phoneNum: string) => string | undefined) | undefined
   private seq = 0
 
-  constructor(seed: Seed = {}) {
+  constructor(seed: Seed = {}, db: Db = openDatabase()) {
     this.seed = seed
+    this.db = db
   }
 
-  static fromFile(path: string | undefined): State {
-    if (!path) return new State({})
-    return new State(JSON.parse(readFileSync(path, 'utf8')) as Seed)
+  /** The seed of a JSON file (none: an empty seed). */
+  static seedOf(path: string | undefined): Seed {
+    return path ? (JSON.parse(readFileSync(path, 'utf8')) as Seed) : {}
+  }
+
+  static fromFile(path: string | undefined, db?: Db): State {
+    return new State(State.seedOf(path), db)
   }
 
   /** The registry handed to each area module. */
@@ -88,6 +97,9 @@ export class State {
       },
       onReset: (hook) => {
         this.resetHooks.push(hook)
+      },
+      onResume: (hook) => {
+        this.resumeHooks.push(hook)
       },
       provideSms: (lookup) => {
         this.smsLookup = lookup
@@ -112,12 +124,28 @@ export class State {
     return this.handlers.get(system + '/' + transCode)
   }
 
-  /** Restores seed data, default settings, and clears log and scripts. */
+  /** Restores seed data (in one transaction), default settings, and clears log and scripts. */
   reset(): void {
     this.log = []
     this.scripts = []
     this.settings = structuredClone(this.defaults)
-    for (const hook of this.resetHooks) hook(structuredClone(this.seed))
+    this.db.atomic(() => {
+      for (const hook of this.resetHooks) hook(structuredClone(this.seed))
+      this.db.setMeta('seeded', new Date().toISOString())
+    })
+  }
+
+  /** Whether the database holds data seeded before (a start on kept data). */
+  get seeded(): boolean {
+    return this.db.meta('seeded') !== undefined
+  }
+
+  /** A start on kept data: default settings, and each area tidies what a stop left unfinished. */
+  resume(): void {
+    this.settings = structuredClone(this.defaults)
+    this.db.atomic(() => {
+      for (const hook of this.resumeHooks) hook()
+    })
   }
 
   sms(phoneNum: string): string | undefined {

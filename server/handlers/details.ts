@@ -5,6 +5,7 @@ import { assetsFor, timeText, type StoredAsset } from '../assets-store.js'
 import { fail, ok, type Registry, type Seed } from '../registry.js'
 import { noSession, sessionFor, sessionUser } from '../session.js'
 import { headPictureOf, nickNameOf } from './details-people.js'
+import { DocMap } from '../db.js'
 
 /** A seed like: `likes: [{ assetId, userId }]`, oldest first. */
 export interface SeedLike {
@@ -63,12 +64,18 @@ export interface SocialApi {
 
 export function register(reg: Registry): void {
   const assets = assetsFor(reg)
+  const db = reg.state.db
   /** assetId -> liking user ids, newest first */
-  const likes = new Map<string, string[]>()
-  let likeTotal = 0
-  /** every comment, oldest first */
-  let comments: StoredComment[] = []
-  const follows = new Set<string>()
+  const likes = new DocMap<string[]>(db, 'details.likes')
+  /** likes in all, counted from the database when first needed */
+  let likeCount = -1
+  const likeTotal = (): number => (likeCount >= 0 ? likeCount : (likeCount = likes.values().reduce((n, l) => n + l.length, 0)))
+  /** every comment by id, oldest first */
+  const commentDoc = new DocMap<StoredComment>(db, 'details.comments')
+  const comments = (): StoredComment[] => commentDoc.values()
+  /** "<user>><followed user>" */
+  const followDoc = new DocMap<1>(db, 'details.follows')
+  const follows = { has: (k: string) => followDoc.has(k), add: (k: string) => void followDoc.set(k, 1), clear: () => followDoc.clear() }
   /** user>asset -> time of the last counted view, oldest first */
   const views = new Map<string, number>()
   let seq = 0
@@ -82,6 +89,7 @@ export function register(reg: Registry): void {
     views.set(key, now)
     if (views.size > MAX_VIEWS) views.delete(views.keys().next().value as string)
     a.readCount += 1
+    assets.update(a.assetId, { readCount: a.readCount })
   }
 
   const newComId = () => 'c' + Date.now().toString(36) + (++seq).toString(36) + randomBytes(2).toString('hex')
@@ -89,21 +97,22 @@ export function register(reg: Registry): void {
   const addLike = (assetId: string, userId: string): boolean => {
     const list = likes.get(assetId) ?? []
     if (list.includes(userId)) return true
-    if (likeTotal >= MAX_LIKES) return false
+    if (likeTotal() >= MAX_LIKES) return false
     likes.set(assetId, [userId, ...list])
-    likeTotal++
+    likeCount++
     return true
   }
 
   const addComment = (c: StoredComment): void => {
-    comments.push(c)
-    if (comments.length > MAX_COMMENTS) comments = comments.slice(comments.length - MAX_COMMENTS)
+    commentDoc.set(c.comId, c)
+    // the oldest go first
+    for (let n = commentDoc.size; n > MAX_COMMENTS; n--) commentDoc.delete(commentDoc.firstKey() as string)
   }
 
   reg.onReset((seed: Seed) => {
     likes.clear()
-    likeTotal = 0
-    comments = []
+    likeCount = 0
+    commentDoc.clear()
     follows.clear()
     views.clear()
     for (const l of Array.isArray(seed.likes) ? (seed.likes as SeedLike[]) : []) {
@@ -130,14 +139,15 @@ export function register(reg: Registry): void {
       if (f && typeof f.userId === 'string' && typeof f.followUserId === 'string') follows.add(f.userId + '>' + f.followUserId)
     }
     // the seed's counts cover at least the seeded likes and comments
+    const all = comments()
     for (const a of assets.all()) {
       const liked = likes.get(a.assetId)?.length ?? 0
-      const said = comments.filter((c) => c.assetId === a.assetId).length
+      const said = all.filter((c) => c.assetId === a.assetId).length
       assets.update(a.assetId, { likeCount: Math.max(a.likeCount, liked), comCount: Math.max(a.comCount, said) })
     }
   })
 
-  const commentsOf = (assetId: string) => comments.filter((c) => c.assetId === assetId).reverse()
+  const commentsOf = (assetId: string) => comments().filter((c) => c.assetId === assetId).reverse()
   const api: SocialApi = { likesOf: (id) => [...(likes.get(id) ?? [])], commentsOf }
   reg.provide('social', api)
 
@@ -154,7 +164,7 @@ export function register(reg: Registry): void {
     if (!a) return fail('100060001', DETAIL_TEXTS.noAsset)
     countView(a, me.userId)
     const likers = likes.get(a.assetId) ?? []
-    const byId = new Map(comments.map((c) => [c.comId, c]))
+    const byId = new Map(comments().map((c) => [c.comId, c]))
     const extra = a.extra ?? {}
     const tippers = Array.isArray(extra.tippers) ? (extra.tippers as unknown[]).filter((u): u is string => typeof u === 'string') : []
     return ok({
@@ -197,12 +207,14 @@ export function register(reg: Registry): void {
     const list = likes.get(a.assetId) ?? []
     if (list.includes(me.userId)) {
       likes.set(a.assetId, list.filter((u) => u !== me.userId))
-      likeTotal--
+      if (likeCount > 0) likeCount--
       a.likeCount = Math.max(0, a.likeCount - 1)
+      assets.update(a.assetId, { likeCount: a.likeCount })
       return ok({ likeCount: a.likeCount, isLike: '0' })
     }
     if (!addLike(a.assetId, me.userId)) return fail('999999997', DETAIL_TEXTS.full)
     a.likeCount += 1
+    assets.update(a.assetId, { likeCount: a.likeCount })
     return ok({ likeCount: a.likeCount, isLike: '1' })
   })
 
@@ -218,7 +230,8 @@ export function register(reg: Registry): void {
     if ([...content].length > MAX_COMMENT_CHARS) return fail('100260004', DETAIL_TEXTS.longComment)
     let target: StoredComment | undefined
     if (f.get('comType') === '1') {
-      target = comments.find((c) => c.comId === f.get('commentedId') && c.assetId === a.assetId)
+      const commented = commentDoc.get(f.get('commentedId') ?? '')
+      target = commented && commented.assetId === a.assetId ? commented : undefined
       if (!target) return fail('100260005', DETAIL_TEXTS.noTarget)
       if (target.userId === me.userId) return fail('100260006', DETAIL_TEXTS.ownComment)
     }
@@ -234,6 +247,7 @@ export function register(reg: Registry): void {
     }
     addComment(c)
     a.comCount += 1
+    assets.update(a.assetId, { comCount: a.comCount })
     return ok({ comId: c.comId })
   })
 }

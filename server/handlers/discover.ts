@@ -2,6 +2,7 @@
 import { AssetsStore, assetsFor, pageOf } from '../assets-store.js'
 import { ok, type Registry, type Seed } from '../registry.js'
 import { noSession, sessionUser } from '../session.js'
+import { DocMap } from '../db.js'
 
 /** A seed banner: `banners: [{ bannerId, bannerName, picJumpLink?, hue? }]`; its picture is generated. */
 export interface SeedBanner {
@@ -34,11 +35,12 @@ export function bannerSvg(name: string, hue: number): string {
 
 export function register(reg: Registry): void {
   const assets = assetsFor(reg)
-  let banners: Banner[] = []
+  // the seed's banners, kept in the database with their pictures beside it
+  const bannerDoc = new DocMap<Banner[]>(reg.state.db, 'discover.banners')
 
   reg.onReset((seed: Seed) => {
     const list = Array.isArray(seed.banners) ? (seed.banners as SeedBanner[]) : []
-    banners = list
+    const banners = list
       .filter((b) => b && typeof b.bannerId === 'string' && /^[\w-]{1,40}$/.test(b.bannerId))
       .slice(0, 20)
       .map((b, i) => {
@@ -46,10 +48,12 @@ export function register(reg: Registry): void {
         const picUrl = assets.putPicture(Buffer.from(bannerSvg(name, b.hue ?? i * 70)), 'image/svg+xml', 'banner-' + b.bannerId + '.svg')
         return { bannerId: b.bannerId, picJumpLink: String(b.picJumpLink ?? ''), picUrl, bannerName: name }
       })
+    bannerDoc.set('list', banners)
   })
 
   reg.on('mservice', 'UT0006', (req) => {
     if (!sessionUser(reg, req)) return noSession()
+    const banners = bannerDoc.get('list') ?? []
     return ok({ total: banners.length, list: banners })
   })
 

@@ -2,6 +2,7 @@
 import { randomBytes } from 'node:crypto'
 import { fail, ok, type Registry } from '../registry.js'
 import { sessionFor } from '../session.js'
+import { DocMap } from '../db.js'
 
 export interface Label {
   lableId: string
@@ -46,12 +47,14 @@ function labelsOf(v: unknown): Label[] {
 }
 
 export function register(reg: Registry): void {
-  let hot: Label[] = []
-  const frequent = new Map<string, Label[]>()
+  // kept in the database: the hot list under "list", each user's frequent labels under the user id
+  const hotDoc = new DocMap<Label[]>(reg.state.db, 'labels.hot')
+  const hot = (): Label[] => hotDoc.get('list') ?? []
+  const frequent = new DocMap<Label[]>(reg.state.db, 'labels.frequent')
 
   reg.onReset((seed) => {
     const s = (seed.labels ?? {}) as SeedLabels
-    hot = Array.isArray(s.hot) ? labelsOf(s.hot) : DEFAULT_HOT.map((l) => ({ ...l }))
+    hotDoc.set('list', Array.isArray(s.hot) ? labelsOf(s.hot) : DEFAULT_HOT.map((l) => ({ ...l })))
     frequent.clear()
     if (s.frequent && typeof s.frequent === 'object') {
       for (const [userId, list] of Object.entries(s.frequent as Record<string, unknown>)) frequent.set(userId, labelsOf(list))
@@ -60,7 +63,7 @@ export function register(reg: Registry): void {
 
   const api: LabelsApi = {
     find(userId, lableId) {
-      return (frequent.get(userId) ?? []).find((l) => l.lableId === lableId) ?? hot.find((l) => l.lableId === lableId)
+      return (frequent.get(userId) ?? []).find((l) => l.lableId === lableId) ?? hot().find((l) => l.lableId === lableId)
     },
   }
   reg.provide('labels', api)
@@ -71,7 +74,7 @@ export function register(reg: Registry): void {
     const userId = asker.user.userId
     return ok({
       list: (frequent.get(userId) ?? []).map((l) => ({ ...l })),
-      hotList: hot.map((l) => ({ hotLableId: l.lableId, hotLableName: l.labelName })),
+      hotList: hot().map((l) => ({ hotLableId: l.lableId, hotLableName: l.labelName })),
     })
   })
 
@@ -88,7 +91,7 @@ export function register(reg: Registry): void {
     if (had) return ok({ labelId: had.lableId, labelName: had.labelName })
     if (mine.length >= FREQUENT_LIMIT) return fail('100510003', LABEL_TEXTS.full)
     // a hot label of the same name keeps its id
-    const label: Label = { lableId: hot.find((l) => l.labelName === name)?.lableId ?? 'U' + randomBytes(6).toString('hex'), labelName: name }
+    const label: Label = { lableId: hot().find((l) => l.labelName === name)?.lableId ?? 'U' + randomBytes(6).toString('hex'), labelName: name }
     mine.push(label)
     frequent.set(userId, mine)
     return ok({ labelId: label.lableId, labelName: label.labelName })

@@ -8,6 +8,7 @@ import { fail, ok, SUCCESS_CODE, type Registry, type Reply, type UploadedFile } 
 import { noSession, sessionFor, sessionUser } from '../session.js'
 import { headPictureOf } from './details-people.js'
 import type { UsersApi } from './users.js'
+import { DocMap, FileStore } from '../db.js'
 
 export interface ProfileLabel {
   labelId: string
@@ -117,10 +118,21 @@ function text(v: unknown): string {
 }
 
 export function register(reg: Registry): void {
-  const profiles = new Map<string, ProfileRecord>()
-  const pictures = new Map<string, HeadPicture>()
+  const db = reg.state.db
+  const profiles = new DocMap<ProfileRecord>(db, 'profile.records')
+  /** uploaded head pictures, files beside the database */
+  const files = new FileStore(db, 'head')
+  const pictures = {
+    get: (name: string): HeadPicture | undefined => {
+      const data = files.get(name)
+      return data && { contentType: pictureType(data)?.type ?? 'application/octet-stream', data }
+    },
+    set: (name: string, pic: HeadPicture) => files.put(name, pic.data),
+    delete: (name: string) => files.delete(name),
+    clear: () => files.clear(),
+  }
   /** the one stored picture of each user, so pictures never outnumber users */
-  const pictureOf = new Map<string, string>()
+  const pictureOf = new DocMap<string>(db, 'profile.pictures')
 
   const users = () => reg.lookup<UsersApi>('users')
   const copy = (p: ProfileRecord): ProfileRecord => ({ ...p, labelList: p.labelList.map((l) => ({ ...l })) })
@@ -151,10 +163,11 @@ export function register(reg: Registry): void {
     }
   }
 
-  /** Copies the profile into the user's record, where other areas read nickname and head picture. */
+  /** Keeps a changed profile, and copies it into the user's record, where other areas read nickname and head picture. */
   const sync = (userId: string, p: ProfileRecord) => {
+    profiles.set(userId, p)
     const u = users().byId(userId)
-    if (u) Object.assign(u.profile, copy(p))
+    if (u) users().saveProfile(userId, Object.assign(u.profile, copy(p)))
   }
 
   /** The stored profile of a known user, made from the user's seed fields on first use. */

@@ -4,7 +4,7 @@
 // (setting demoCoins, base units; env LUMORA_DEMO_COINS sets the default).
 import { pageOf, timeText } from '../assets-store.js'
 import { exchangesFor, passesSetting, resultSetting, type BusiResult } from '../exchange.js'
-import { ledgerFor } from '../ledger-store.js'
+import { ledgerFor, type CoinRecord } from '../ledger-store.js'
 import { fail, ok, type Registry } from '../registry.js'
 import { certFor, isAccountId } from '../signing.js'
 import type { WalletApi } from './wallet.js'
@@ -42,14 +42,7 @@ export const TRANSFER_SETTINGS = {
   demoCoins: /^\d+$/.test(process.env.LUMORA_DEMO_COINS ?? '') ? (process.env.LUMORA_DEMO_COINS as string) : '0',
 }
 
-/** One movement of an account, as C00006 lists it. */
-export interface CoinRecord {
-  velTradePic: string
-  tradeDesc: string
-  createTime: string
-  /** signed whole base units */
-  amount: string
-}
+export type { CoinRecord }
 
 const PIC_OUT =
   'data:image/svg+xml,' +
@@ -85,20 +78,8 @@ export function register(reg: Registry): void {
   const exchanges = exchangesFor(reg)
   reg.settingsDefaults(TRANSFER_SETTINGS)
 
-  // newest first per account
-  const records = new Map<string, CoinRecord[]>()
-  // users whose wallet has had the demo coins
-  const demoGiven = new Set<string>()
-  reg.onReset(() => {
-    records.clear()
-    demoGiven.clear()
-  })
-
-  function addRecord(accountId: string, r: CoinRecord): void {
-    const list = records.get(accountId) ?? []
-    list.unshift(r)
-    records.set(accountId, list)
-  }
+  // coin records and the demo coins given are the ledger's (reset restores them with its accounts)
+  const addRecord = (accountId: string, r: CoinRecord): void => ledger.addRecord(accountId, r)
 
   reg.on('velfabric', 'VB0018', ({ fields, state }) => {
     const asker = sessionFor(reg, { fields })
@@ -151,7 +132,7 @@ export function register(reg: Registry): void {
     const accountId = fields.get('accountId') ?? ''
     if (!accountId) return fail(TRANSFER_CODES.noAccount, TRANSFER_TEXTS.noAccount)
     if (ledger.get(accountId)?.userId !== asker.user.userId) return notYours()
-    const { total, list } = pageOf(records.get(accountId) ?? [], fields.get('page'), fields.get('size'), fields.get('since'))
+    const { total, list } = pageOf(ledger.records(accountId), fields.get('page'), fields.get('size'), fields.get('since'))
     return ok({ total, list })
   })
 
@@ -178,8 +159,8 @@ export function register(reg: Registry): void {
   // demo coins for a wallet that U00016 has just issued
   reg.lookup<WalletApi>('wallet').onIssued(({ accountId, userId }) => {
     const coins = String(reg.state.settings.demoCoins ?? '0')
-    if (/^\d+$/.test(coins) && BigInt(coins) > 0n && ledger.has(accountId) && !demoGiven.has(userId)) {
-      demoGiven.add(userId)
+    if (/^\d+$/.test(coins) && BigInt(coins) > 0n && ledger.has(accountId) && !ledger.hadDemoCoins(userId)) {
+      ledger.markDemoCoins(userId)
       ledger.credit(accountId, BigInt(coins))
       addRecord(accountId, { velTradePic: PIC_IN, tradeDesc: TRANSFER_TEXTS.demoDesc, createTime: timeText(), amount: BigInt(coins).toString() })
     }

@@ -48,6 +48,8 @@ export interface UsersApi {
   userOfToken(clientToken: string): User | undefined
   /** Signs out: the token ends and the automatic-login credential is void. */
   signOut(clientToken: string): void
+  /** Keeps a changed profile copy in the user's record. */
+  saveProfile(userId: string, profile: Record<string, unknown>): void
   /** Issues a new automatic-login credential in place of the user's current one and returns it. */
   issueCredential(user: User): string
   /** Voids the user's automatic-login credential. */
@@ -117,9 +119,46 @@ function newUserId(taken: (id: string) => boolean): string {
   return id
 }
 
+interface UserRow {
+  user_id: string
+  phone_num: string
+  pwd_salt: string
+  pwd_hash: string
+  credential_hash: string
+  wrong_times: number
+  profile: string
+}
+
+const userOf = (r: UserRow): User => ({
+  phoneNum: r.phone_num,
+  userId: r.user_id,
+  pwdSalt: r.pwd_salt,
+  pwdHash: r.pwd_hash,
+  credentialHash: r.credential_hash,
+  wrongTimes: r.wrong_times,
+  profile: JSON.parse(r.profile) as Record<string, unknown>,
+})
+
 export function register(reg: Registry): void {
-  const users = new Map<string, User>()
-  const byId = new Map<string, User>()
+  // users live in the database's users table; a User handed out is a copy, kept by save()
+  const sql = reg.state.db.sql
+  const q = {
+    byPhone: sql.prepare<[string], UserRow>('SELECT * FROM users WHERE phone_num = ?'),
+    byId: sql.prepare<[string], UserRow>('SELECT * FROM users WHERE user_id = ?'),
+    insert: sql.prepare('INSERT INTO users (user_id, phone_num, pwd_salt, pwd_hash, credential_hash, wrong_times, profile, seq) ' +
+      'VALUES (@userId, @phoneNum, @pwdSalt, @pwdHash, @credentialHash, @wrongTimes, @profile, (SELECT coalesce(max(seq), 0) + 1 FROM users))'),
+    password: sql.prepare('UPDATE users SET pwd_salt = @pwdSalt, pwd_hash = @pwdHash, wrong_times = @wrongTimes WHERE user_id = @userId'),
+    credential: sql.prepare('UPDATE users SET credential_hash = @credentialHash WHERE user_id = @userId'),
+    wrongTimes: sql.prepare('UPDATE users SET wrong_times = @wrongTimes WHERE user_id = @userId'),
+    profile: sql.prepare('UPDATE users SET profile = ? WHERE user_id = ?'),
+    phone: sql.prepare('UPDATE users SET phone_num = ? WHERE user_id = ?'),
+  }
+  const users = { get: (phoneNum: string) => { const r = q.byPhone.get(phoneNum); return r && userOf(r) }, has: (phoneNum: string) => !!q.byPhone.get(phoneNum) }
+  const byId = { get: (userId: string) => { const r = q.byId.get(userId); return r && userOf(r) }, has: (userId: string) => !!q.byId.get(userId) }
+  // each change writes only its own columns: a copy read before another change does not undo it
+  const save = (u: User, what: 'password' | 'credential' | 'wrongTimes'): void => {
+    q[what].run({ userId: u.userId, pwdSalt: u.pwdSalt, pwdHash: u.pwdHash, credentialHash: u.credentialHash, wrongTimes: u.wrongTimes })
+  }
   // per number: the latest code and the wrong tries against it
   const codes = new Map<string, { code: string; expires: number; misses: number }>()
   const sessions = sessionsOf(reg.state)
@@ -135,8 +174,7 @@ export function register(reg: Registry): void {
       wrongTimes: 0,
       profile,
     }
-    users.set(u.phoneNum, u)
-    byId.set(u.userId, u)
+    q.insert.run({ ...u, profile: JSON.stringify(u.profile) })
     return u
   }
 
@@ -146,15 +184,17 @@ export function register(reg: Registry): void {
   }
 
   reg.onReset((seed) => {
-    users.clear()
-    byId.clear()
+    sql.exec('DELETE FROM users')
     codes.clear()
     const list = Array.isArray(seed.users) ? (seed.users as SeedUser[]) : []
     for (const s of list) {
       if (!s || typeof s.phoneNum !== 'string' || !PHONE.test(s.phoneNum) || users.has(s.phoneNum)) continue
       const { phoneNum, userId, password, ...profile } = s
       const u = add(phoneNum, userId, profile)
-      if (typeof password === 'string' && password) setPassword(u, password)
+      if (typeof password === 'string' && password) {
+        setPassword(u, password)
+        save(u, 'password')
+      }
     }
   })
 
@@ -167,6 +207,7 @@ export function register(reg: Registry): void {
       if (u) {
         setPassword(u, password)
         u.wrongTimes = 0
+        save(u, 'password')
       }
     },
     checkPassword: (u, password) => !!u.pwdHash && sameHex(hashPassword(password, u.pwdSalt), u.pwdHash),
@@ -188,6 +229,7 @@ export function register(reg: Registry): void {
     loginReply(u, credential) {
       const encryptPWD = credential ?? newToken()
       u.credentialHash = sha256(encryptPWD)
+      save(u, 'credential')
       const clientToken = newToken()
       sessions.issue(clientToken, u.userId, idleMsOf(reg))
       return {
@@ -204,21 +246,28 @@ export function register(reg: Registry): void {
     signOut(clientToken) {
       const id = sessions.end(clientToken)
       const u = id === undefined ? undefined : byId.get(id)
-      if (u) u.credentialHash = ''
+      if (u) {
+        u.credentialHash = ''
+        save(u, 'credential')
+      }
+    },
+    saveProfile(userId, profile) {
+      q.profile.run(JSON.stringify(profile), userId)
     },
     issueCredential(u) {
       const credential = newToken()
       u.credentialHash = sha256(credential)
+      save(u, 'credential')
       return credential
     },
     revokeCredential(u) {
       u.credentialHash = ''
+      save(u, 'credential')
     },
     movePhone(u, phoneNum) {
-      if (!PHONE.test(phoneNum) || users.has(phoneNum) || users.get(u.phoneNum) !== u) return false
-      users.delete(u.phoneNum)
+      if (!PHONE.test(phoneNum) || users.has(phoneNum) || users.get(u.phoneNum)?.userId !== u.userId) return false
+      q.phone.run(phoneNum, u.userId)
       u.phoneNum = phoneNum
-      users.set(phoneNum, u)
       return true
     },
   }
@@ -269,6 +318,7 @@ export function register(reg: Registry): void {
       if (!api.movePhone(mover, phoneNum)) return fail('100020002', USER_TEXTS.notRegistered)
       sessions.end(token)
       mover.wrongTimes = 0
+      save(mover, 'wrongTimes')
       return ok(api.loginReply(mover))
     }
 
@@ -283,6 +333,7 @@ export function register(reg: Registry): void {
     if (authCode) {
       if (!api.takeCode(phoneNum, authCode)) return fail('100020005', USER_TEXTS.badCode)
       u.wrongTimes = 0
+      save(u, 'wrongTimes')
       return ok(api.loginReply(u))
     }
 
@@ -295,9 +346,11 @@ export function register(reg: Registry): void {
     const plain = decipherPassword(password, token)
     if (plain === undefined || !api.checkPassword(u, plain)) {
       u.wrongTimes += 1
+      save(u, 'wrongTimes')
       return fail('100020008', USER_TEXTS.badPassword)
     }
     u.wrongTimes = 0
+    save(u, 'wrongTimes')
     return ok(api.loginReply(u))
   })
 }

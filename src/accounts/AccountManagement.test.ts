@@ -4,7 +4,7 @@ import type { Router } from 'vue-router'
 import { globals } from '@/common/config'
 import { setClientToken } from '@/common/token'
 import { fakeSend, last, of, OK, sent, tips } from '@/testkit'
-import { flush, mountScreen, storageSnapshot } from './passwords.testkit'
+import { flush, freshStart, mountScreen, storageSnapshot, storeAccount } from './passwords.testkit'
 
 vi.mock('@/common/commonutil', async (orig) => ({
   ...(await orig<typeof import('@/common/commonutil')>()),
@@ -27,14 +27,9 @@ async function tap(): Promise<void> {
 }
 
 beforeEach(async () => {
-  sent.length = 0
-  localStorage.clear()
-  sessionStorage.clear()
-  document.body.innerHTML = ''
-  vi.useFakeTimers()
+  freshStart()
   globals.user = 'user'
-  localStorage.setItem('phoneNum', JSON.stringify(PHONE))
-  localStorage.setItem('user' + PHONE, JSON.stringify(RECORD))
+  storeAccount(PHONE, RECORD)
   sessionStorage.setItem('nickName', JSON.stringify('小鹿'))
   sessionStorage.setItem('versionName', JSON.stringify('1.0.0'))
   setClientToken(TOKEN)

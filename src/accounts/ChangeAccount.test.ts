@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import type { Router } from 'vue-router'
 import { fakeSend, sent } from '@/testkit'
-import { flush, mountScreen, storageSnapshot } from './passwords.testkit'
+import { flush, freshStart, mountScreen, storageSnapshot } from './passwords.testkit'
 
 vi.mock('@/common/commonutil', async (orig) => ({
   ...(await orig<typeof import('@/common/commonutil')>()),
@@ -16,11 +16,7 @@ let w: VueWrapper
 let router: Router
 
 beforeEach(() => {
-  sent.length = 0
-  localStorage.clear()
-  sessionStorage.clear()
-  document.body.innerHTML = ''
-  vi.useFakeTimers()
+  freshStart()
 })
 afterEach(() => {
   w.unmount()

@@ -6,7 +6,7 @@ import { enPasswd } from '@/common/3des'
 import { setClientToken } from '@/common/token'
 import { onlineFlag } from '@/platform'
 import { fakeSend, last, of, OK, sent, tips } from '@/testkit'
-import { flush, mountScreen, storageSnapshot } from './passwords.testkit'
+import { checkCodeStart, flush, freshStart, mountScreen, passPictureCheck, storageSnapshot } from './passwords.testkit'
 
 vi.mock('@/common/commonutil', async (orig) => ({
   ...(await orig<typeof import('@/common/commonutil')>()),
@@ -35,14 +35,9 @@ async function tap(): Promise<void> {
 }
 
 beforeEach(async () => {
-  sent.length = 0
-  localStorage.clear()
-  sessionStorage.clear()
-  document.body.innerHTML = ''
-  vi.useFakeTimers()
+  freshStart()
   globals.user = 'user'
-  globals.times = undefined
-  onlineFlag.override = true
+  checkCodeStart()
   localStorage.setItem('user', '{}')
   setClientToken(TOKEN)
   ;({ w, router } = await mountScreen(ChangepasswordDefault, '/changepassword-default'))
@@ -117,9 +112,7 @@ describe('password reset by check code', () => {
     await w.find('.login-code-button').trigger('click')
     await flush()
     expect(check.props('PictureVerificationCodeStatus')).toBe(true)
-    check.vm.$emit('toParentValue', 'false')
-    check.vm.$emit('toParent', 'q9')
-    await flush()
+    await passPictureCheck(w, 'q9')
     expect(last('U00001').params).toEqual({ phoneNum: PHONE, queryNo: 'q9' })
   })
 })

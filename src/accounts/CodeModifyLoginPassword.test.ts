@@ -6,7 +6,7 @@ import { enPasswd } from '@/common/3des'
 import { setClientToken } from '@/common/token'
 import { onlineFlag } from '@/platform'
 import { fakeSend, last, of, OK, sent, tips } from '@/testkit'
-import { flush, mountScreen, storageSnapshot } from './passwords.testkit'
+import { checkCodeStart, flush, freshStart, mountScreen, passPictureCheck, storageSnapshot, storeAccount } from './passwords.testkit'
 
 vi.mock('@/common/commonutil', async (orig) => ({
   ...(await orig<typeof import('@/common/commonutil')>()),
@@ -40,9 +40,7 @@ async function tap(): Promise<void> {
 async function askCode(proof = 'q1', reply: Record<string, unknown> = { returnCode: OK }): Promise<void> {
   await codeButton().trigger('click')
   await flush()
-  check().vm.$emit('toParentValue', 'false')
-  check().vm.$emit('toParent', proof)
-  await flush()
+  await passPictureCheck(w, proof)
   if (reply.returnCode === OK) last('U00001').ok(reply)
   else last('U00001').err(reply)
   await flush()
@@ -50,21 +48,15 @@ async function askCode(proof = 'q1', reply: Record<string, unknown> = { returnCo
 
 async function start(phone: string | null = PHONE): Promise<void> {
   if (phone !== null) {
-    localStorage.setItem('phoneNum', JSON.stringify(phone))
-    localStorage.setItem('user' + phone, JSON.stringify(RECORD))
+    storeAccount(phone, RECORD)
   }
   ;({ w, router } = await mountScreen(CodeModifyLoginPassword, '/code-modify-login-password'))
 }
 
 beforeEach(() => {
-  sent.length = 0
-  localStorage.clear()
-  sessionStorage.clear()
-  document.body.innerHTML = ''
-  vi.useFakeTimers()
+  freshStart()
   globals.user = 'user'
-  globals.times = undefined
-  onlineFlag.override = true
+  checkCodeStart()
   setClientToken(TOKEN)
 })
 afterEach(() => {

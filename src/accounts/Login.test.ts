@@ -11,6 +11,8 @@ vi.mock('@/common/commonutil', async (orig) => ({
 }))
 
 const { default: Login } = await import('./Login.vue')
+// the screen fetches its overlays on the first touch or focus; here they are loaded from the start
+await Promise.all([import('@/app/widgets/PictureVerificationCode.vue'), import('@/app/widgets/LoadProgress.vue')])
 
 const PHONE = '13800000001'
 const REPLY = { returnCode: OK, returnMsg: '成功', pwdStatus: '1', userId: 'u1', encryptPWD: 'NEWCRED', clientToken: 'f'.repeat(32) }

@@ -5,7 +5,7 @@ import { globals } from '@/common/config'
 import { setClientToken } from '@/common/token'
 import { onlineFlag } from '@/platform'
 import { fakeSend, fakeSignData, last, of, OK, sent, tips, WALLET } from './login.testkit'
-import { flush, mountScreen } from './passwords.testkit'
+import { checkCodeStart, flush, freshStart, mountScreen, passPictureCheck, storeAccount } from './passwords.testkit'
 
 vi.mock('@/common/commonutil', async (orig) => ({
   ...(await orig<typeof import('@/common/commonutil')>()),
@@ -41,9 +41,7 @@ async function tap(): Promise<void> {
 async function askCode(proof = 'q1'): Promise<void> {
   await codeButton().trigger('click')
   await flush()
-  check().vm.$emit('toParentValue', 'false')
-  check().vm.$emit('toParent', proof)
-  await flush()
+  await passPictureCheck(w, proof)
 }
 /** taps 确定 and lets the 2000 ms wait run out */
 async function submit(): Promise<void> {
@@ -53,16 +51,10 @@ async function submit(): Promise<void> {
 }
 
 beforeEach(async () => {
-  sent.length = 0
-  localStorage.clear()
-  sessionStorage.clear()
-  document.body.innerHTML = ''
-  vi.useFakeTimers()
-  globals.times = undefined
-  onlineFlag.override = true
+  freshStart()
+  checkCodeStart()
   // the previous screen chose the signed-in account's record
-  localStorage.setItem('phoneNum', JSON.stringify(OLD))
-  localStorage.setItem('user' + OLD, JSON.stringify(OLD_RECORD))
+  storeAccount(OLD, OLD_RECORD)
   globals.user = 'user' + OLD
   setClientToken(OLD_TOKEN)
   ;({ w, router } = await mountScreen(NewAccount, '/new-account'))

@@ -5,7 +5,7 @@ import { globals } from '@/common/config'
 import { setClientToken } from '@/common/token'
 import { onlineFlag } from '@/platform'
 import { fakeSend, last, of, OK, sent, tips } from '@/testkit'
-import { flush, mountScreen, storageSnapshot } from './passwords.testkit'
+import { checkCodeStart, flush, freshStart, mountScreen, passPictureCheck, storageSnapshot } from './passwords.testkit'
 
 vi.mock('@/common/commonutil', async (orig) => ({
   ...(await orig<typeof import('@/common/commonutil')>()),
@@ -33,14 +33,9 @@ async function tap(): Promise<void> {
 }
 
 beforeEach(async () => {
-  sent.length = 0
-  localStorage.clear()
-  sessionStorage.clear()
-  document.body.innerHTML = ''
-  vi.useFakeTimers()
+  freshStart()
   globals.user = 'user'
-  globals.times = undefined
-  onlineFlag.override = true
+  checkCodeStart()
   localStorage.setItem('user', '{}')
   setClientToken('a'.repeat(32))
   ;({ w, router } = await mountScreen(RegCheckcode, '/reg-checkcode'))
@@ -137,9 +132,7 @@ describe('registration by check code', () => {
     await flush()
     const check = w.findComponent({ name: 'PictureVerificationCode' })
     expect(check.props('PictureVerificationCodeStatus')).toBe(true)
-    check.vm.$emit('toParentValue', 'false')
-    check.vm.$emit('toParent', 'q1')
-    await flush()
+    await passPictureCheck(w, 'q1')
     expect(last('U00001').params).toEqual({ phoneNum: PHONE, queryNo: 'q1' })
     last('U00001').ok({ returnCode: OK })
     await flush()

@@ -5,7 +5,7 @@ import { globals } from '@/common/config'
 import { enPasswd } from '@/common/3des'
 import { setClientToken } from '@/common/token'
 import { fakeSend, last, of, OK, sent, tips } from '@/testkit'
-import { flush, mountScreen, storageSnapshot } from './passwords.testkit'
+import { flush, freshStart, mountScreen, storageSnapshot, storeAccount } from './passwords.testkit'
 
 vi.mock('@/common/commonutil', async (orig) => ({
   ...(await orig<typeof import('@/common/commonutil')>()),
@@ -32,14 +32,9 @@ async function tap(): Promise<void> {
 }
 
 beforeEach(async () => {
-  sent.length = 0
-  localStorage.clear()
-  sessionStorage.clear()
-  document.body.innerHTML = ''
-  vi.useFakeTimers()
+  freshStart()
   globals.user = 'user'
-  localStorage.setItem('phoneNum', JSON.stringify(PHONE))
-  localStorage.setItem('user' + PHONE, JSON.stringify({ userId: 'u77', encryptPWD: 'REGCRED' }))
+  storeAccount(PHONE, { userId: 'u77', encryptPWD: 'REGCRED' })
   setClientToken(TOKEN)
   sessionStorage.setItem('keepAlive', 'true')
   ;({ w, router } = await mountScreen(RegPassword, '/reg-password'))

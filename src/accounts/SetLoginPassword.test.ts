@@ -4,7 +4,7 @@ import type { Router } from 'vue-router'
 import { enPasswd } from '@/common/3des'
 import { setClientToken } from '@/common/token'
 import { fakeSend, last, of, OK, sent, tips } from '@/testkit'
-import { flush, mountScreen, storageSnapshot } from './passwords.testkit'
+import { flush, freshStart, mountScreen, storageSnapshot, storeAccount } from './passwords.testkit'
 
 vi.mock('@/common/commonutil', async (orig) => ({
   ...(await orig<typeof import('@/common/commonutil')>()),
@@ -32,13 +32,8 @@ async function tap(): Promise<void> {
 }
 
 beforeEach(async () => {
-  sent.length = 0
-  localStorage.clear()
-  sessionStorage.clear()
-  document.body.innerHTML = ''
-  vi.useFakeTimers()
-  localStorage.setItem('phoneNum', JSON.stringify(PHONE))
-  localStorage.setItem('user' + PHONE, JSON.stringify({ userId: 'u3', encryptPWD: 'OLD', pwdStatus: '0' }))
+  freshStart()
+  storeAccount(PHONE, { userId: 'u3', encryptPWD: 'OLD', pwdStatus: '0' })
   setClientToken(TOKEN)
   ;({ w, router } = await mountScreen(SetLoginPassword, '/set-login-password'))
 })

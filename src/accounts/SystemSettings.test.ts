@@ -3,6 +3,7 @@ import { flushPromises, type VueWrapper } from '@vue/test-utils'
 import type { Router } from 'vue-router'
 import { globals } from '@/common/config'
 import { blankRouter, fakeSend, last, mountRouted, of, OK, sent, tips } from '@/testkit'
+import { freshStart } from './passwords.testkit'
 
 vi.mock('@/common/commonutil', async (orig) => ({
   ...(await orig<typeof import('@/common/commonutil')>()),
@@ -42,11 +43,7 @@ async function tapRow(text: string): Promise<void> {
 const versionReply = (f: Record<string, unknown>) => last('UT0002').ok({ returnCode: OK, downAddress: 'http://d/app.apk', versionSize: '9M', ...f })
 
 beforeEach(async () => {
-  sent.length = 0
-  localStorage.clear()
-  sessionStorage.clear()
-  document.body.innerHTML = ''
-  vi.useFakeTimers()
+  freshStart()
   local.set('phoneNum', PHONE)
   local.set(KEY, { userId: '10000001', pwdStatus: '1' })
   // the key in force, as the screen before set it

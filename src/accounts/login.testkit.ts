@@ -1,11 +1,13 @@
 // Shared by the login component tests: the recorded transport of @/testkit, a fake signing service and the routed screen.
 import { vi } from 'vitest'
-import { mount, type VueWrapper } from '@vue/test-utils'
-import { createMemoryHistory, createRouter, RouterView, type Router } from 'vue-router'
+import type { VueWrapper } from '@vue/test-utils'
+import { createMemoryHistory, createRouter, type Router } from 'vue-router'
 import { defineComponent, h } from 'vue'
 import type { SignDataService, WalletCertRecord } from '@/platform'
+import { mountRouterView } from './passwords.testkit'
 
 export { fakeSend, last, of, OK, sent, tips, type Sent } from '@/testkit'
+export { flush, storageSnapshot } from './passwords.testkit'
 
 /** A signing service whose getwallet answers as told: a wallet, no wallet, or held. */
 export function fakeSignData(mode: { wallet: WalletCertRecord | null; hold?: boolean }) {
@@ -38,32 +40,6 @@ function makeRouter(loginScreen: unknown): Router {
 }
 
 /** Mounts the app's RouterView at path over a router made by makeRouter(loginScreen). */
-export async function mountLogin(loginScreen: unknown, path: string): Promise<{ w: VueWrapper; router: Router }> {
-  const router = makeRouter(loginScreen)
-  await router.push(path)
-  await router.isReady()
-  const Root = defineComponent({ render: () => h(RouterView) })
-  const w = mount(Root, { global: { plugins: [router] }, attachTo: document.body })
-  await flush()
-  return { w, router }
-}
-
-/** Lets promises and Vue's scheduler run under fake timers. */
-export async function flush(): Promise<void> {
-  for (let i = 0; i < 5; i++) await Promise.resolve()
-  await vi.advanceTimersByTimeAsync(0)
-}
-
-/** A snapshot of both storage areas, to show that nothing stored changed. */
-export function storageSnapshot(): string {
-  const dump = (s: Storage) => {
-    const o: Record<string, string | null> = {}
-    for (let i = 0; i < s.length; i++) {
-      const k = s.key(i) as string
-      // the router's own scroll memory is not app state
-      if (!k.startsWith('vue-router')) o[k] = s.getItem(k)
-    }
-    return o
-  }
-  return JSON.stringify({ local: dump(localStorage), session: dump(sessionStorage) })
+export function mountLogin(loginScreen: unknown, path: string): Promise<{ w: VueWrapper; router: Router }> {
+  return mountRouterView(makeRouter(loginScreen), path)
 }

@@ -3,6 +3,7 @@ import { globals } from '@/common/config'
 import { setClientToken } from '@/common/token'
 import { blankRouter } from '@/testkit'
 import { fakeSend, last, of, OK, sent, tips } from '@/testkit'
+import { freshStart, storeAccount } from './passwords.testkit'
 
 vi.mock('@/common/commonutil', async (orig) => ({
   ...(await orig<typeof import('@/common/commonutil')>()),
@@ -23,13 +24,8 @@ async function flush(): Promise<void> {
 }
 
 beforeEach(() => {
-  sent.length = 0
-  localStorage.clear()
-  sessionStorage.clear()
-  document.body.innerHTML = ''
-  vi.useFakeTimers()
-  localStorage.setItem('phoneNum', JSON.stringify(PHONE))
-  localStorage.setItem('user' + PHONE, JSON.stringify(RECORD))
+  freshStart()
+  storeAccount(PHONE, RECORD)
   globals.user = 'user' + PHONE
   setClientToken('t'.repeat(32))
 })
