@@ -1,10 +1,11 @@
 // The account screens against the local back end: the login password changed by check code,
 // sign-out and switching accounts from account management, the phone change, system settings
 // and About.
-import { after, before, beforeEach, describe, test } from 'node:test'
+import { describe, test } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Page } from 'playwright-core'
-import { newPhone, readPictureCheck, shot, solvePictureCheck, startApp, tipsGone, waitTip, type Phone, type TestApp } from './harness.js'
+import { newPhone, readPictureCheck, shot, solvePictureCheck, tipsGone, waitTip } from './harness.js'
+import { appPerFile, go, hash, waitHash as waitHashFor } from './flows.js'
 import { CODE_TTL_MS } from '../server/handlers/users.js'
 import type { Handler } from '../server/registry.js'
 
@@ -14,45 +15,18 @@ const PASSWORD = 'lumora2027'
 const OTHER_USER = '13800000003' // 书虫, no login password
 const NEW_PHONE = '13700000009' // not registered
 
-let app: TestApp
-let phone: Phone | undefined
-
-before(async () => {
-  app = await startApp()
-})
-after(async () => {
-  await phone?.close()
-  await app?.close()
-})
-beforeEach(async () => {
-  await phone?.close()
-  phone = undefined
-  await app.control.reset()
-})
+const env = appPerFile()
 
 // ---- helpers ----
 
-async function waitHash(page: Page, h: string | RegExp): Promise<void> {
-  await page.waitForFunction(
-    (want) => (want.startsWith('^') ? new RegExp(want).test(location.hash) : location.hash === want),
-    typeof h === 'string' ? h : h.source,
-    { timeout: 15000 },
-  )
-}
+const waitHash = (page: Page, h: string | RegExp) => waitHashFor(page, h, 15000)
 const HOME = /^#\/mainpage\/homeindex(empty)?$/
-const hash = (page: Page) => page.evaluate(() => location.hash)
 const text = async (page: Page, sel: string) => ((await page.textContent(sel)) ?? '').trim()
 const record = async (page: Page, phoneNum: string) =>
   JSON.parse((await page.evaluate((k) => localStorage.getItem(k), 'user' + phoneNum)) ?? 'null') as Record<string, unknown>
 const storedPhone = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('phoneNum') ?? 'null') as string | null)
 const token = (page: Page) => page.evaluate(() => JSON.parse(sessionStorage.getItem('clientToken') ?? 'null') as string | null)
 const fieldsOf = (entry: { fields: Array<[string, string]> }) => Object.fromEntries(entry.fields)
-
-/** Goes to a route inside the running app, as a link the app does not offer would. */
-async function go(page: Page, path: string, selector: string): Promise<void> {
-  await page.evaluate((p) => { location.hash = '#' + p }, path)
-  await page.waitForSelector(selector)
-}
 
 /** Taps the code button, passes the picture check and returns the SMS code sent to phoneNum. */
 async function requestCode(page: Page, phoneNum: string): Promise<string> {
@@ -61,7 +35,7 @@ async function requestCode(page: Page, phoneNum: string): Promise<string> {
   await solvePictureCheck(page, await readPictureCheck(page))
   await waitTip(page, '验证码已发送请查收')
   await tipsGone(page)
-  return (await app.control.sms(phoneNum))!
+  return (await env.app.control.sms(phoneNum))!
 }
 
 /** A check-code login on "/login-default" (the page already open there). */
@@ -74,9 +48,9 @@ async function codeLoginOn(page: Page, phoneNum: string): Promise<void> {
 }
 
 async function codeLogin(phoneNum: string): Promise<Page> {
-  phone = await newPhone(app.url + '#/login-default')
-  await codeLoginOn(phone.page, phoneNum)
-  return phone.page
+  env.phone = await newPhone(env.app.url + '#/login-default')
+  await codeLoginOn(env.phone.page, phoneNum)
+  return env.phone.page
 }
 
 async function toMine(page: Page): Promise<void> {
@@ -104,8 +78,8 @@ async function fillCodeChange(page: Page, code: string, next: string, repeat = n
 /** Runs the back end's handler of one transCode as if its clock were `shiftMs` later. */
 function shiftServerClock(transCode: string, shiftMs: number): () => void {
   const key = 'mservice/' + transCode
-  const orig = app.state.handlers.get(key) as Handler
-  app.state.handlers.set(key, (req) => {
+  const orig = env.app.state.handlers.get(key) as Handler
+  env.app.state.handlers.set(key, (req) => {
     const real = Date.now
     Date.now = () => real() + shiftMs
     try {
@@ -114,7 +88,7 @@ function shiftServerClock(transCode: string, shiftMs: number): () => void {
       Date.now = real
     }
   })
-  return () => app.state.handlers.set(key, orig)
+  return () => env.app.state.handlers.set(key, orig)
 }
 
 // ---- tests ----
@@ -131,7 +105,7 @@ describe('login password changed by check code', () => {
     assert.equal(await page.isDisabled('.account-input'), true)
 
     const code = await requestCode(page, PSW_USER)
-    assert.equal(fieldsOf((await app.control.log('U00001')).at(-1)!).phoneNum, PSW_USER)
+    assert.equal(fieldsOf((await env.app.control.log('U00001')).at(-1)!).phoneNum, PSW_USER)
     assert.match(await text(page, '.login-code-button'), /^\d+$/)
     await fillCodeChange(page, code, 'Fresh#2027')
     assert.equal(await text(page, '.password-strength-word'), '强')
@@ -139,12 +113,12 @@ describe('login password changed by check code', () => {
     const before = await token(page)
     await page.tap('.others-button')
     await waitTip(page, '修改密码成功,请重新登录!')
-    const [u9] = await app.control.log('U00009')
+    const [u9] = await env.app.control.log('U00009')
     assert.deepEqual(u9.fields.slice(0, 5).map(([k]) => k), ['phoneNum', 'authCode', 'smsCheck', 'oriPassword', 'newPassword'])
     const f9 = fieldsOf(u9)
     assert.deepEqual([f9.phoneNum, f9.authCode, f9.smsCheck, f9.oriPassword], [PSW_USER, code, '1', ''])
-    assert.ok(!JSON.stringify(await app.control.log()).includes('Fresh#2027'))
-    assert.equal(fieldsOf((await app.control.log('HM0002'))[0]).clientToken, before)
+    assert.ok(!JSON.stringify(await env.app.control.log()).includes('Fresh#2027'))
+    assert.equal(fieldsOf((await env.app.control.log('HM0002'))[0]).clientToken, before)
     await waitHash(page, '#/login-psw')
     const rec = await record(page, PSW_USER)
     assert.equal(rec.encryptPWD, '')
@@ -179,7 +153,7 @@ describe('login password changed by check code', () => {
     await page.tap('.others-button')
     assert.equal(await text(page, '.checkcode-tips'), '')
     await shot(page, 'h3b-code-modify-bad-input')
-    assert.equal((await app.control.log('U00009')).length, 0)
+    assert.equal((await env.app.control.log('U00009')).length, 0)
 
     await fillCodeChange(page, otherCode, 'abcd12345')
     await page.tap('.others-button')
@@ -201,8 +175,8 @@ describe('login password changed by check code', () => {
       restore()
     }
     await tipsGone(page)
-    assert.equal((await app.control.log('U00009')).length, 3)
-    assert.equal((await app.control.log('HM0002')).length, 0)
+    assert.equal((await env.app.control.log('U00009')).length, 3)
+    assert.equal((await env.app.control.log('HM0002')).length, 0)
     assert.equal(await hash(page), '#/code-modify-login-password')
     assert.notEqual((await record(page, PSW_USER)).encryptPWD, '')
 
@@ -229,7 +203,7 @@ describe('account management', () => {
     await shot(page, 'h3b-account-management')
     await page.tap('.account-sign-out')
     await waitHash(page, '#/login-default')
-    const [hm] = await app.control.log('HM0002')
+    const [hm] = await env.app.control.log('HM0002')
     assert.equal(fieldsOf(hm).clientToken, t)
     assert.equal(await token(page), null)
     assert.deepEqual(await record(page, PSW_USER), { ...before, encryptPWD: '', setPassword: false })
@@ -238,7 +212,7 @@ describe('account management', () => {
     assert.equal(await page.inputValue('.account-input'), '')
     await page.waitForTimeout(2500)
     assert.equal(await hash(page), '#/login-default')
-    assert.equal((await app.control.log('U00002')).filter((e) => fieldsOf(e).loginWay === '1').length, 0)
+    assert.equal((await env.app.control.log('U00002')).filter((e) => fieldsOf(e).loginWay === '1').length, 0)
 
     await codeLoginOn(page, OTHER_USER)
     assert.equal(await storedPhone(page), OTHER_USER)
@@ -255,7 +229,7 @@ describe('account management', () => {
     await page.tap('.settings-row:has-text("账号管理")')
     await waitHash(page, '#/account-management')
 
-    await app.control.script({ transCode: 'HM0002', returnCode: '100000500', returnMsg: '退出失败' })
+    await env.app.control.script({ transCode: 'HM0002', returnCode: '100000500', returnMsg: '退出失败' })
     const t = await token(page)
     await page.tap('.account-sign-out')
     await waitTip(page, '退出失败')
@@ -265,7 +239,7 @@ describe('account management', () => {
     assert.equal(await hash(page), '#/account-management')
 
     // the server forgets every session (as after a restart)
-    await app.control.reset()
+    await env.app.control.reset()
     await page.tap('.account-sign-out')
     await waitHash(page, '#/login-default')
     assert.equal(await token(page), null)
@@ -289,10 +263,10 @@ describe('phone change', () => {
     assert.equal(await hash(page), '#/change-account-pwd')
     await page.fill('.password-input', 'abcd1234')
     await shot(page, 'h3b-change-account-pwd')
-    const sentBefore = (await app.control.log()).length
+    const sentBefore = (await env.app.control.log()).length
     await page.tap('.others-button')
     await page.waitForSelector('.new-account')
-    assert.equal((await app.control.log()).length, sentBefore)
+    assert.equal((await env.app.control.log()).length, sentBefore)
 
     assert.equal(await text(page, '.login-header-title'), '新手机号绑定')
     assert.equal(await page.inputValue('.account-input'), '')
@@ -309,11 +283,11 @@ describe('phone change', () => {
     await shot(page, 'h3b-new-account-filled')
     const oldToken = await token(page)
     await page.tap('.others-button')
-    const [u2] = await app.control.waitForLog('U00002', 2)
+    const [u2] = await env.app.control.waitForLog('U00002', 2)
       .then((l) => l.slice(1))
     assert.deepEqual(u2.fields.slice(0, 9), [
       ['phoneNum', NEW_PHONE], ['authCode', code], ['password', ''], ['identifier', ''], ['loginType', '1'],
-      ['loginWay', '0'], ['xCoordinate', ''], ['yCoordinate', ''], ['queryNo', fieldsOf((await app.control.log('U00001')).at(-1)!).queryNo],
+      ['loginWay', '0'], ['xCoordinate', ''], ['yCoordinate', ''], ['queryNo', fieldsOf((await env.app.control.log('U00001')).at(-1)!).queryNo],
     ])
     await page.waitForFunction((p) => JSON.parse(localStorage.getItem('phoneNum') ?? 'null') === p, NEW_PHONE)
     await page.waitForFunction((p) => 'account_id' in JSON.parse(localStorage.getItem('user' + p) ?? '{}'), NEW_PHONE)
@@ -325,7 +299,7 @@ describe('phone change', () => {
     assert.equal(await hash(page), '#/new-account')
     await page.tap('.others-button')
     await page.waitForTimeout(2500)
-    assert.equal((await app.control.log('U00002')).length, 2)
+    assert.equal((await env.app.control.log('U00002')).length, 2)
 
     // the profile under the new number is the old account's
     await go(page, '/mainpage/mine-default', '.mine-default')
@@ -374,24 +348,24 @@ describe('system settings and About', () => {
     const versionName = (await text(page, '.settings-version-line')).slice(4)
     assert.deepEqual(await page.$$eval('.settings-row-text', (els) => els.map((e) => e.textContent)),
       ['账号管理', '登录密码', '钱包管理', '关于Lumora', '检查新版本'])
-    const checks = (await app.control.log('UT0002')).length
+    const checks = (await env.app.control.log('UT0002')).length
     await shot(page, 'h3b-system-settings')
     // no check at creation
     assert.equal(await page.locator('.message-count').count(), 0)
     await page.tap('.settings-version')
     await waitTip(page, '当前已是最新版本' + versionName)
-    assert.equal((await app.control.log('UT0002')).length, checks + 1)
-    assert.notEqual(fieldsOf((await app.control.log('UT0002')).at(-1)!).versionCode, '')
+    assert.equal((await env.app.control.log('UT0002')).length, checks + 1)
+    assert.notEqual(fieldsOf((await env.app.control.log('UT0002')).at(-1)!).versionCode, '')
     await tipsGone(page)
 
     // an answer neither "0" nor "1" opens no dialog
-    await app.control.settings({ version: { remind: '2', upVersion: '9.9.9', upMsg: '', downAddress: '', versionSize: '' } })
+    await env.app.control.settings({ version: { remind: '2', upVersion: '9.9.9', upMsg: '', downAddress: '', versionSize: '' } })
     await page.tap('.settings-version')
     await waitTip(page, '检查新版本失败，请稍后重试')
     assert.equal(await page.locator('.settings-version-dialog').count(), 0)
     await tipsGone(page)
 
-    await app.control.settings({ version: { remind: '1', upVersion: '1.1.0', upMsg: '新功能', downAddress: app.url + 'download/lumora.apk', versionSize: '12M' } })
+    await env.app.control.settings({ version: { remind: '1', upVersion: '1.1.0', upMsg: '新功能', downAddress: env.app.url + 'download/lumora.apk', versionSize: '12M' } })
     await page.tap('.settings-version')
     await page.waitForSelector('.settings-version-dialog')
     assert.equal(await text(page, '.settings-version-latest'), '最新版本1.1.0')

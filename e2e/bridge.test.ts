@@ -1,31 +1,18 @@
 // The phone bridge against the browser stand-ins: with config.js saying "phone", native globals that
 // the bridge attaches after start receive the app's first calls and no stand-in answers; with the
 // plain-browser setting the stand-ins answer as the native services would.
-import { after, before, beforeEach, describe, test } from 'node:test'
+import { describe, test } from 'node:test'
 import assert from 'node:assert/strict'
 import { createCipheriv } from 'node:crypto'
 import type { Page } from 'playwright-core'
-import { newPhone, shot, startApp, type Phone, type TestApp } from './harness.js'
+import { newPhone, shot } from './harness.js'
+import { appPerFile } from './flows.js'
 
 const USER = '13800000002' // login password "lumora2027"
 const PASSWORD = 'lumora2027'
 const STAND_IN_CODE = /\/assets\/(signData|walletCrypto|request|camera|imagePicker|placeSearch|scanner|share)-[\w-]+\.js$/
 
-let app: TestApp
-let phone: Phone | undefined
-
-before(async () => {
-  app = await startApp()
-})
-after(async () => {
-  await phone?.close()
-  await app?.close()
-})
-beforeEach(async () => {
-  await phone?.close()
-  phone = undefined
-  await app.control.reset()
-})
+const env = appPerFile()
 
 /** A password login made outside the app: the credential the automatic login at start sends. */
 async function credentialFor(phoneNum: string): Promise<string> {
@@ -36,7 +23,7 @@ async function credentialFor(phoneNum: string): Promise<string> {
     phoneNum, authCode: '', password, identifier: '', loginType: '0', loginWay: '0', xCoordinate: '', yCoordinate: '', queryNo: '',
     userId: '', transCode: 'U00002', clientToken: token, channelNo: 'mservice', transTime: '2027-01-01 00:00:00', callback: 'cb',
   })
-  const text = await (await fetch(app.url + 'mservice/TransServlet?' + q)).text()
+  const text = await (await fetch(env.app.url + 'mservice/TransServlet?' + q)).text()
   const r = JSON.parse(/^cb\(([\s\S]*)\);$/.exec(text)![1]) as Record<string, string>
   assert.equal(r.returnCode, '000000000', r.returnMsg)
   return r.encryptPWD
@@ -48,14 +35,14 @@ async function credentialFor(phoneNum: string): Promise<string> {
  */
 async function coldStart(opts: { plainBrowser: boolean }): Promise<{ page: Page; scripts: string[] }> {
   const encryptPWD = await credentialFor(USER)
-  phone = await newPhone(app.url, { open: false })
-  const { page } = phone
+  env.phone = await newPhone(env.app.url, { open: false })
+  const { page } = env.phone
   if (!opts.plainBrowser) {
     // config.js of a phone build
     await page.route('**/config.js', (r) =>
       r.fulfill({
         contentType: 'application/javascript',
-        body: `window.LUMORA_CONFIG = { plainBrowser: false, transferAccountsApi: ${JSON.stringify(app.url)}, blockChainApi: ${JSON.stringify(app.url)} };`,
+        body: `window.LUMORA_CONFIG = { plainBrowser: false, transferAccountsApi: ${JSON.stringify(env.app.url)}, blockChainApi: ${JSON.stringify(env.app.url)} };`,
       }),
     )
   }
@@ -91,7 +78,7 @@ async function coldStart(opts: { plainBrowser: boolean }): Promise<{ page: Page;
   page.on('request', (r) => {
     if (r.resourceType() === 'script') scripts.push(new URL(r.url()).pathname)
   })
-  await page.goto(app.url)
+  await page.goto(env.app.url)
   await page.waitForSelector('.start-page')
   return { page, scripts }
 }
@@ -103,7 +90,7 @@ describe('phone bridge', () => {
     const { page, scripts } = await coldStart({ plainBrowser: false })
     assert.equal(await page.evaluate(() => typeof window.signData), 'undefined')
     // the automatic login is answered; its wallet query now waits for the bridge
-    await app.control.waitForLog('U00002', 2)
+    await env.app.control.waitForLog('U00002', 2)
     await page.waitForTimeout(600)
     assert.equal(await page.evaluate(() => location.hash), '#/')
     assert.equal(await page.evaluate(() => typeof window.signData), 'undefined')

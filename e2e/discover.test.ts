@@ -1,8 +1,9 @@
 // The discover feed and the asset details in a browser against the local back end.
-import { after, before, beforeEach, describe, test } from 'node:test'
+import { beforeEach, describe, test } from 'node:test'
 import assert from 'node:assert/strict'
 import type { CDPSession, Page } from 'playwright-core'
-import { keepWallet, newPhone, shot, startApp, tipsGone, waitTip, type Phone, type TestApp } from './harness.js'
+import { newPhone, shot, tipsGone, waitTip, type Phone } from './harness.js'
+import { appPerFile, passwordLogin, pullUp } from './flows.js'
 import { assetsOf } from '../server/assets-store.js'
 import { certFor } from '../server/signing.js'
 
@@ -12,13 +13,9 @@ const NO_WALLET_PHONE = '13800000002'
 
 /** Password login; the wallet user's phone keeps its wallet. */
 async function login(page: Page, url: string, phone: string): Promise<void> {
-  await page.goto(url + '#/login-psw')
   const { userId, account } = WALLET_USER
-  if (phone === WALLET_USER.phone) await keepWallet(page, { userId, accountId: account, cert: certFor(account, userId) })
-  await page.fill('.account-input', phone)
-  await page.fill('.password-input', PASSWORD)
-  await page.tap('.login-submit')
-  await page.waitForURL(/#\/mainpage\/homeindex(empty)?$/, { timeout: 15000 })
+  const wallet = phone === WALLET_USER.phone ? { userId, accountId: account, cert: certFor(account, userId) } : undefined
+  await passwordLogin(page, url, phone, PASSWORD, { wallet })
 }
 
 async function toFeed(page: Page): Promise<void> {
@@ -46,48 +43,24 @@ const likeOn = (page: Page) => page.locator('.details-footer .like-button').eval
 const comments = (page: Page) => page.locator('.comment-text').allTextContents()
 const field = (fields: Array<[string, string]>, k: string) => fields.find(([n]) => n === k)?.[1]
 
-async function drag(cdp: CDPSession, y0: number, y1: number): Promise<void> {
-  const x = 187
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: y0 }] })
-  for (let i = 1; i <= 12; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y0 + ((y1 - y0) * i) / 12 }] })
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-}
-
-async function pullUp(page: Page, cdp: CDPSession): Promise<void> {
-  await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight))
-  await page.waitForFunction(() => window.scrollY + innerHeight >= document.documentElement.scrollHeight - 2)
-  await drag(cdp, 520, 120)
-}
-
 async function typeComment(page: Page, text: string): Promise<void> {
   await page.fill('.footer-textarea', text)
   await page.waitForSelector('.footer-send')
 }
 
 describe('discover feed and asset details', () => {
-  let app: TestApp
+  const env = appPerFile()
   let phone: Phone
   let cdp: CDPSession
-  before(async () => {
-    app = await startApp()
-  })
-  after(async () => {
-    await phone?.close()
-    await app?.close()
-  })
   beforeEach(async () => {
-    await phone?.close()
-    await app.control.reset()
-    phone = await newPhone(app.url, { open: false })
+    phone = env.phone = await newPhone(env.app.url, { open: false })
     await phone.page.addInitScript('history.scrollRestoration = "manual"')
     cdp = await phone.context.newCDPSession(phone.page)
   })
 
   describe('with a wallet', () => {
     beforeEach(async () => {
-      await login(phone.page, app.url, WALLET_USER.phone)
+      await login(phone.page, env.app.url, WALLET_USER.phone)
     })
 
     test('the feed shows the banners and nine tiles, pages on pull-up, and restores itself after a detail', async () => {
@@ -96,7 +69,7 @@ describe('discover feed and asset details', () => {
       await page.waitForSelector('.world-banner-item')
       assert.equal(await page.locator('.world-banner-item').count(), 3)
       assert.equal(await page.locator('.world-tile').count(), 9)
-      const [first] = await app.control.log('A00013')
+      const [first] = await env.app.control.log('A00013')
       assert.deepEqual(first.fields.slice(0, 3).map(([k]) => k), ['page', 'size', 'since'])
       assert.deepEqual(first.fields.slice(0, 2).map(([, v]) => v), ['1', '9'])
       await page.waitForFunction(() => [...document.querySelectorAll<HTMLImageElement>('.world-tile-pic, .world-banner-pic')]
@@ -109,18 +82,18 @@ describe('discover feed and asset details', () => {
       await page.waitForFunction(() => window.scrollY === 300)
       const leftAt = await page.evaluate(() => window.scrollY)
       await openTile(page, 'A20260008')
-      assert.equal(field((await app.control.log('A00006'))[0].fields, 'assetId'), 'A20260008')
+      assert.equal(field((await env.app.control.log('A00006'))[0].fields, 'assetId'), 'A20260008')
       await page.goBack()
       await page.waitForURL(/#\/mainpage\/discover\/world$/)
       await page.waitForFunction(() => document.querySelectorAll('.world-tile').length === 18)
       await page.waitForFunction((y) => Math.abs(window.scrollY - y) <= 1, leftAt, { timeout: 3000 })
       assert.equal(await page.locator('.world-banner-item').count(), 3)
-      assert.equal((await app.control.log('A00013')).length, 2)
-      assert.equal((await app.control.log('UT0006')).length, 1)
+      assert.equal((await env.app.control.log('A00013')).length, 2)
+      assert.equal((await env.app.control.log('UT0006')).length, 1)
       // the next pull-up asks for the saved page
       await pullUp(page, cdp)
       await page.waitForFunction(() => document.querySelectorAll('.world-tile').length > 18)
-      const log = await app.control.log('A00013')
+      const log = await env.app.control.log('A00013')
       assert.equal(field(log[2].fields, 'page'), '3')
     })
 
@@ -157,7 +130,7 @@ describe('discover feed and asset details', () => {
       assert.equal(await likeOn(page), true)
       await page.waitForSelector('.likers-row')
       assert.equal((await page.locator('.likers-row .row-text').textContent())?.trim(), '小鹿 1人喜欢')
-      const [like] = await app.control.log('A00021')
+      const [like] = await env.app.control.log('A00021')
       assert.deepEqual(like.fields.slice(0, 2), [['assetId', 'A20260032'], ['accountId', WALLET_USER.account]])
       await shot(page, 'h4a-details-liked')
 
@@ -165,7 +138,7 @@ describe('discover feed and asset details', () => {
       await page.waitForFunction(() => document.querySelector('.details-footer .like-num')?.textContent === '0')
       assert.equal(await likeOn(page), false)
       await page.waitForFunction(() => !document.querySelector('.likers-row'))
-      assert.equal((await app.control.log('A00021')).length, 2)
+      assert.equal((await env.app.control.log('A00021')).length, 2)
     })
 
     test('comment and reply: "评论成功" and the new comment first; one\'s own comment cannot be replied to', async () => {
@@ -197,7 +170,7 @@ describe('discover feed and asset details', () => {
       await waitTip(page, '评论成功')
       await page.waitForFunction(() => document.querySelector('.comment-text')?.textContent === '回复阿木: 同感')
       assert.equal(await page.getAttribute('.footer-textarea', 'placeholder'), '我也有话说')
-      const log = await app.control.log('A00026')
+      const log = await env.app.control.log('A00026')
       assert.equal(log.length, 2)
       assert.deepEqual(log[1].fields.slice(0, 5).map(([k, v]) => (k === 'commentedId' ? [k, v !== ''] : [k, v])),
         [['assetId', 'A20260031'], ['accountId', WALLET_USER.account], ['comType', '1'], ['commentedId', true], ['comContent', '同感']])
@@ -213,13 +186,13 @@ describe('discover feed and asset details', () => {
       await page.tap('.footer-send')
       await waitTip(page, '评论内容不能为空！')
       assert.equal(await page.inputValue('.footer-textarea'), '')
-      assert.equal((await app.control.log('A00026')).length, 0)
+      assert.equal((await env.app.control.log('A00026')).length, 0)
       await tipsGone(page)
 
       await page.fill('.footer-textarea', '好看')
       await page.press('.footer-textarea', 'Enter')
       await waitTip(page, '评论成功')
-      const [c] = await app.control.log('A00026')
+      const [c] = await env.app.control.log('A00026')
       assert.equal(field(c.fields, 'comContent'), '好看')
       await page.waitForFunction(() => document.querySelector('.comment-text')?.textContent === '好看')
     })
@@ -227,7 +200,7 @@ describe('discover feed and asset details', () => {
     test('markup in a description and in a comment is shown as text', async () => {
       const { page } = phone
       const desc = '<b>粗体</b><img src=x onerror="window.__hit=1">'
-      assetsOf(app.state).add({ userId: '10000004', assetId: 'AXSS', desc, createTime: '2026-12-31 12:00:00' })
+      assetsOf(env.app.state).add({ userId: '10000004', assetId: 'AXSS', desc, createTime: '2026-12-31 12:00:00' })
       await page.waitForSelector('.home-card')
       await openDetails(page, 'AXSS')
       await page.waitForSelector('.details-footer')
@@ -245,7 +218,7 @@ describe('discover feed and asset details', () => {
     test('a failed detail load keeps the loading row and shows no footer', async () => {
       const { page } = phone
       await page.waitForSelector('.home-card')
-      await app.control.script({ transCode: 'A00006', returnCode: '100060001', returnMsg: '该数资不存在' })
+      await env.app.control.script({ transCode: 'A00006', returnCode: '100060001', returnMsg: '该数资不存在' })
       await openDetails(page, 'A20260008')
       await waitTip(page, '该数资不存在')
       assert.equal((await page.locator('.request-loading').textContent())?.trim(), '加载中...')
@@ -257,17 +230,17 @@ describe('discover feed and asset details', () => {
       await toFeed(page)
       await openTile(page, 'A20260031')
       assert.equal(await likeNum(page), '2')
-      await app.control.script({ transCode: 'A00021', returnCode: '999999997', returnMsg: '系统繁忙，请稍后再试' })
+      await env.app.control.script({ transCode: 'A00021', returnCode: '999999997', returnMsg: '系统繁忙，请稍后再试' })
       await page.tap('.details-footer .like-button')
       await waitTip(page, '系统繁忙，请稍后再试')
       assert.equal(await likeNum(page), '2')
       assert.equal(await likeOn(page), true)
-      assert.equal((await app.control.log('A00006')).length, 1)
+      assert.equal((await env.app.control.log('A00006')).length, 1)
       await tipsGone(page)
 
       await page.tap('.comment:has-text("这个颜色真好看")')
       await page.waitForFunction(() => document.querySelector('.footer-textarea')?.getAttribute('placeholder') === '@阿木')
-      await app.control.script({ transCode: 'A00026', returnCode: '999999997', returnMsg: '系统繁忙，请稍后再试' })
+      await env.app.control.script({ transCode: 'A00026', returnCode: '999999997', returnMsg: '系统繁忙，请稍后再试' })
       await typeComment(page, '再试一次')
       await page.tap('.footer-send')
       await waitTip(page, '系统繁忙，请稍后再试')
@@ -291,7 +264,7 @@ describe('discover feed and asset details', () => {
 
   test('without a wallet, a like and a comment open the wallet prompt and send nothing', async () => {
     const { page } = phone
-    await login(page, app.url, NO_WALLET_PHONE)
+    await login(page, env.app.url, NO_WALLET_PHONE)
     await page.waitForURL(/#\/mainpage\/homeindexempty$/)
     await toFeed(page)
     await openTile(page, 'A20260031')
@@ -305,8 +278,8 @@ describe('discover feed and asset details', () => {
     await typeComment(page, '  ')
     await page.tap('.footer-send')
     await page.waitForSelector('.prompts-new-wallet')
-    assert.equal((await app.control.log('A00021')).length, 0)
-    assert.equal((await app.control.log('A00026')).length, 0)
+    assert.equal((await env.app.control.log('A00021')).length, 0)
+    assert.equal((await env.app.control.log('A00026')).length, 0)
     await page.tap('.prompts-button.confirm-on')
     await page.waitForURL(/#\/wallet-management$/)
   })

@@ -1,8 +1,9 @@
 // The own-asset home in a browser against the local back end: after a password login with a wallet.
-import { after, before, beforeEach, describe, test } from 'node:test'
+import { beforeEach, describe, test } from 'node:test'
 import assert from 'node:assert/strict'
 import type { CDPSession, Page } from 'playwright-core'
-import { keepWallet, newPhone, shot, startApp, tipsGone, waitTip, type Phone, type TestApp } from './harness.js'
+import { newPhone, shot, tipsGone, waitTip, type Phone } from './harness.js'
+import { appPerFile, passwordLogin, pullDown, pullUp } from './flows.js'
 import { samplePicturePng } from '../server/sample-picture.js'
 import { certFor } from '../server/signing.js'
 
@@ -11,61 +12,25 @@ const PASSWORD = 'lumora2027'
 const USER_ID = '10000001'
 const ACCOUNT = 'LmDemoWallet00000000001'
 
-async function login(page: Page, url: string): Promise<void> {
-  await page.goto(url + '#/login-psw')
-  // the wallet the phone's signing service keeps for the demo user (its ledger account is in the seed)
-  await keepWallet(page, { userId: USER_ID, accountId: ACCOUNT, cert: certFor(ACCOUNT, USER_ID) })
-  await page.fill('.account-input', PHONE)
-  await page.fill('.password-input', PASSWORD)
-  await page.tap('.login-submit')
-  await page.waitForURL(/#\/mainpage\/homeindex$/, { timeout: 15000 })
-  await page.waitForSelector('.home-card')
-}
-
-/** One finger drag by CDP touch events, from y0 to y1 in steps. */
-async function drag(cdp: CDPSession, y0: number, y1: number): Promise<void> {
-  const x = 187
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: y0 }] })
-  const steps = 12
-  for (let i = 1; i <= steps; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y0 + ((y1 - y0) * i) / steps }] })
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-}
+// keeping the wallet the phone's signing service keeps for the demo user (its ledger account is in the seed)
+const login = (page: Page, url: string) => passwordLogin(page, url, PHONE, PASSWORD, {
+  wallet: { userId: USER_ID, accountId: ACCOUNT, cert: certFor(ACCOUNT, USER_ID) },
+  home: /#\/mainpage\/homeindex$/,
+  waitFor: '.home-card',
+})
 
 const cards = (page: Page) => page.locator('.home-card').count()
 
-async function pullUp(page: Page, cdp: CDPSession): Promise<void> {
-  await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight))
-  await page.waitForFunction(() => window.scrollY + innerHeight >= document.documentElement.scrollHeight - 2)
-  await drag(cdp, 520, 120)
-}
-
-async function pullDown(page: Page, cdp: CDPSession): Promise<void> {
-  await page.evaluate(() => window.scrollTo(0, 0))
-  await page.waitForFunction(() => window.scrollY === 0)
-  await drag(cdp, 150, 550)
-}
-
 describe('own-asset home', () => {
-  let app: TestApp
+  const env = appPerFile()
   let phone: Phone
   let cdp: CDPSession
-  before(async () => {
-    app = await startApp()
-  })
-  after(async () => {
-    await phone?.close()
-    await app?.close()
-  })
   beforeEach(async () => {
-    await phone?.close()
-    await app.control.reset()
-    phone = await newPhone(app.url, { open: false })
+    phone = env.phone = await newPhone(env.app.url, { open: false })
     // the app restores list positions itself; keep the browser's own restoration out of the way
     await phone.page.addInitScript('history.scrollRestoration = "manual"')
     cdp = await phone.context.newCDPSession(phone.page)
-    await login(phone.page, app.url)
+    await login(phone.page, env.app.url)
   })
 
   test('shows the count, the exact balance and the first page of cards', async () => {
@@ -73,10 +38,10 @@ describe('own-asset home', () => {
     assert.equal(await cards(page), 3)
     await page.waitForFunction(() => document.querySelectorAll('.home-property-num')[1]?.textContent === '1234.56789')
     assert.equal((await page.locator('.home-property-num').first().textContent())?.trim(), '7')
-    const [a] = await app.control.log('A00011')
+    const [a] = await env.app.control.log('A00011')
     assert.deepEqual(a.fields.slice(0, 3).map(([k]) => k), ['page', 'size', 'since'])
     assert.deepEqual(a.fields.slice(0, 2).map(([, v]) => v), ['1', '3'])
-    const [b] = await app.control.log('VB0015')
+    const [b] = await env.app.control.log('VB0015')
     assert.equal(b.system, 'velfabric')
     assert.deepEqual(b.fields[0], ['accountId', ACCOUNT])
     await page.waitForFunction(() => [...document.images].filter((i) => i.closest('.home-card')).every((i) => i.complete && i.naturalWidth > 0))
@@ -93,15 +58,15 @@ describe('own-asset home', () => {
     await page.waitForFunction(() => document.querySelector('.load-more-bottom')?.textContent?.trim() === '没有更多了!')
     assert.equal(await cards(page), 7)
     await shot(page, 'home-end')
-    const pages = (await app.control.log('A00011')).map((e) => e.fields.find(([k]) => k === 'page')![1])
+    const pages = (await env.app.control.log('A00011')).map((e) => e.fields.find(([k]) => k === 'page')![1])
     assert.deepEqual(pages, ['1', '2', '3', '4'])
 
     await pullDown(page, cdp)
     await page.waitForFunction(() => (document.querySelector('.load-more-top')?.textContent ?? '').includes('↓') && document.querySelectorAll('.home-card').length === 3)
-    const log = await app.control.log('A00011')
+    const log = await env.app.control.log('A00011')
     assert.equal(log.length, 5)
     assert.equal(log[4].fields.find(([k]) => k === 'page')![1], '1')
-    assert.equal((await app.control.log('VB0015')).length, 2)
+    assert.equal((await env.app.control.log('VB0015')).length, 2)
   })
 
   test('tapping a card and coming back restores the list and its scroll position without asking again', async () => {
@@ -125,7 +90,7 @@ describe('own-asset home', () => {
     await page.waitForFunction(() => document.querySelectorAll('.home-card').length === 6)
     await page.waitForFunction((y) => Math.abs(window.scrollY - y) <= 1, leftAt, { timeout: 3000 })
     assert.equal(await page.locator('.home-card-desc').nth(3).textContent(), desc)
-    assert.equal((await app.control.log('A00011')).length, 2)
+    assert.equal((await env.app.control.log('A00011')).length, 2)
     assert.equal(await page.evaluate(() => sessionStorage.getItem('keepAlive')), 'false')
     await pullUp(page, cdp)
     await page.waitForFunction(() => document.querySelectorAll('.home-card').length === 7)
@@ -152,7 +117,7 @@ describe('own-asset home', () => {
 
   test('a failed page load shows "通讯异常" and the list can be pulled again', async () => {
     const { page } = phone
-    await app.control.script({ transCode: 'A00011', mode: 'httpError' })
+    await env.app.control.script({ transCode: 'A00011', mode: 'httpError' })
     await pullUp(page, cdp)
     await waitTip(page, '通讯异常', 30000)
     assert.equal(await cards(page), 3)

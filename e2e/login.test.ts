@@ -1,38 +1,25 @@
 // Logins against the local back end: automatic, check code, password, and their failures.
-import { after, before, beforeEach, describe, test } from 'node:test'
+import { describe, test } from 'node:test'
 import assert from 'node:assert/strict'
 import { createCipheriv } from 'node:crypto'
 import type { Page } from 'playwright-core'
 import {
-  keepWallet, newPhone, readPictureCheck, shot, solvePictureCheck, startApp, tipsGone, waitTip, type Phone, type TestApp,
+  keepWallet, newPhone, readPictureCheck, shot, solvePictureCheck, tipsGone, waitTip,
 } from './harness.js'
+import { appPerFile, hash, waitHash } from './flows.js'
 
 const CODE_USER = '13800000003' // no login password, no wallet
 const PSW_USER = '13800000002' // password "lumora2027"
 const WALLET_USER = '13800000004' // password "lumora2027"
 const PASSWORD = 'lumora2027'
 
-let app: TestApp
-let phone: Phone | undefined
-
-before(async () => {
-  app = await startApp()
-})
-after(async () => {
-  await phone?.close()
-  await app?.close()
-})
-beforeEach(async () => {
-  await phone?.close()
-  phone = undefined
-  await app.control.reset()
-})
+const env = appPerFile()
 
 // ---- helpers ----
 
 async function jsonp(system: string, fields: Record<string, string>): Promise<Record<string, string>> {
   const q = new URLSearchParams({ ...fields, channelNo: system, transTime: '2027-01-01 00:00:00', callback: 'cb' })
-  const text = await (await fetch(app.url + system + '/TransServlet?' + q)).text()
+  const text = await (await fetch(env.app.url + system + '/TransServlet?' + q)).text()
   return JSON.parse(/^cb\(([\s\S]*)\);$/.exec(text)![1]) as Record<string, string>
 }
 
@@ -49,10 +36,6 @@ async function credentialFor(phoneNum: string): Promise<{ userId: string; encryp
   return { userId: r.userId, encryptPWD: r.encryptPWD, clientToken: r.clientToken }
 }
 
-const hash = (page: Page) => page.evaluate(() => location.hash)
-async function waitHash(page: Page, h: string): Promise<void> {
-  await page.waitForFunction((want) => location.hash === want, h, { timeout: 10000 })
-}
 const tipTexts = (page: Page) => page.$$eval('.tips-text', (els) => els.map((e) => e.textContent))
 const stored = (page: Page) => page.evaluate(() => JSON.stringify(Object.fromEntries(Object.entries(localStorage))))
 
@@ -62,9 +45,9 @@ async function solvePicture(page: Page): Promise<void> {
 }
 
 async function openLogin(path = '/'): Promise<Page> {
-  phone = await newPhone(app.url + '#' + path)
-  await phone.page.waitForSelector(path === '/login-psw' ? '.login-psw' : '.login-default')
-  return phone.page
+  env.phone = await newPhone(env.app.url + '#' + path)
+  await env.phone.page.waitForSelector(path === '/login-psw' ? '.login-psw' : '.login-default')
+  return env.phone.page
 }
 
 async function askCode(page: Page, phoneNum: string): Promise<string> {
@@ -75,7 +58,7 @@ async function askCode(page: Page, phoneNum: string): Promise<string> {
   await solvePicture(page)
   await waitTip(page, '验证码已发送请查收')
   await page.waitForFunction(() => /^\d+$/.test(document.querySelector('.login-code-button')?.textContent ?? ''))
-  const code = await app.control.sms(phoneNum)
+  const code = await env.app.control.sms(phoneNum)
   assert.match(code ?? '', /^\d{6}$/)
   return code as string
 }
@@ -85,8 +68,8 @@ async function askCode(page: Page, phoneNum: string): Promise<string> {
 describe('automatic login', () => {
   test('a cold start with a stored credential logs in 2000 ms behind the start page and lands on the home without a wallet', async () => {
     const { encryptPWD } = await credentialFor(PSW_USER)
-    phone = await newPhone(app.url, { open: false })
-    const { page } = phone
+    env.phone = await newPhone(env.app.url, { open: false })
+    const { page } = env.phone
     await page.addInitScript(([p, cred]) => {
       if (!localStorage.getItem('phoneNum')) {
         localStorage.setItem('phoneNum', JSON.stringify(p))
@@ -96,15 +79,15 @@ describe('automatic login', () => {
     const t0 = new Date('2027-01-01T08:00:00').getTime()
     await page.clock.install({ time: t0 })
     await page.clock.pauseAt(t0 + 1000)
-    await page.goto(app.url)
+    await page.goto(env.app.url)
     await page.waitForSelector('.start-page')
     await shot(page, 'login-start-page')
     // the credential's own login is in the log already
-    const earlier = (await app.control.log('U00002')).length
+    const earlier = (await env.app.control.log('U00002')).length
     await page.clock.runFor(1900)
-    assert.equal((await app.control.log('U00002')).length, earlier)
+    assert.equal((await env.app.control.log('U00002')).length, earlier)
     await page.clock.runFor(100)
-    const req = (await app.control.waitForLog('U00002', earlier + 1))[earlier]
+    const req = (await env.app.control.waitForLog('U00002', earlier + 1))[earlier]
     const f = Object.fromEntries(req.fields)
     assert.deepEqual(req.fields.slice(0, 9).map(([k]) => k),
       ['phoneNum', 'authCode', 'password', 'identifier', 'loginType', 'loginWay', 'xCoordinate', 'yCoordinate', 'queryNo'])
@@ -132,15 +115,15 @@ describe('automatic login', () => {
   })
 
   test('a refused automatic login shows the message, removes the credential and shows the form', async () => {
-    phone = await newPhone(app.url, { open: false })
-    const { page } = phone
+    env.phone = await newPhone(env.app.url, { open: false })
+    const { page } = env.phone
     await page.addInitScript((p) => {
       if (!localStorage.getItem('phoneNum')) {
         localStorage.setItem('phoneNum', JSON.stringify(p))
         localStorage.setItem('user' + p, JSON.stringify({ encryptPWD: 'f'.repeat(32) }))
       }
     }, PSW_USER)
-    await page.goto(app.url)
+    await page.goto(env.app.url)
     await waitTip(page, '登录已失效，请重新登录')
     await page.waitForSelector('.start-page', { state: 'detached' })
     assert.equal(await page.inputValue('.account-input'), PSW_USER)
@@ -163,14 +146,14 @@ describe('check-code login', () => {
     assert.equal((await page.textContent('.load-progress-title'))?.trim(), '登录中...')
     await shot(page, 'login-busy')
     await waitHash(page, '#/mainpage/homeindexempty')
-    const [iv] = await app.control.log('IV0002')
+    const [iv] = await env.app.control.log('IV0002')
     assert.ok(iv)
-    const [u2] = await app.control.log('U00002')
+    const [u2] = await env.app.control.log('U00002')
     const f = Object.fromEntries(u2.fields)
     assert.equal(f.authCode, code)
     assert.equal(f.loginWay, '0')
     assert.equal(f.password, '')
-    const [u1] = await app.control.log('U00001')
+    const [u1] = await env.app.control.log('U00001')
     assert.equal(f.queryNo, Object.fromEntries(u1.fields).queryNo)
     const rec = JSON.parse((await page.evaluate((k) => localStorage.getItem(k), 'user' + CODE_USER))!)
     assert.match(rec.encryptPWD, /^[0-9a-f]{32}$/)
@@ -202,12 +185,12 @@ describe('password login', () => {
     await Promise.all([page.touchscreen.tap(cx, cy), page.touchscreen.tap(cx, cy)])
     await page.waitForSelector('.load-progress')
     await waitHash(page, '#/mainpage/homeindexempty')
-    assert.equal((await app.control.log('U00003')).length, 1)
-    assert.equal((await app.control.log('U00002')).length, 1)
-    const [u2] = await app.control.log('U00002')
+    assert.equal((await env.app.control.log('U00003')).length, 1)
+    assert.equal((await env.app.control.log('U00002')).length, 1)
+    const [u2] = await env.app.control.log('U00002')
     const f = Object.fromEntries(u2.fields)
     assert.notEqual(f.password, PASSWORD)
-    assert.ok(!JSON.stringify(await app.control.log()).includes(PASSWORD))
+    assert.ok(!JSON.stringify(await env.app.control.log()).includes(PASSWORD))
     assert.deepEqual([f.loginType, f.loginWay, f.authCode], ['0', '0', ''])
     const rec = JSON.parse((await page.evaluate((k) => localStorage.getItem(k), 'user' + PSW_USER))!)
     assert.equal(rec.setPassword, true)
@@ -221,17 +204,17 @@ describe('password login', () => {
       await tipsGone(page)
       await page.tap('.login-submit')
       await waitTip(page, '账号或密码错误')
-      assert.equal((await app.control.log('U00002')).length, i)
+      assert.equal((await env.app.control.log('U00002')).length, i)
     }
     await tipsGone(page)
     await page.fill('.password-input', PASSWORD)
     await page.tap('.login-submit')
     await page.waitForSelector('.picture-check')
     await shot(page, 'login-psw-picture-check')
-    assert.equal((await app.control.log('U00002')).length, 3)
+    assert.equal((await env.app.control.log('U00002')).length, 3)
     await solvePicture(page)
     await waitHash(page, '#/mainpage/homeindexempty')
-    const u2 = await app.control.log('U00002')
+    const u2 = await env.app.control.log('U00002')
     assert.notEqual(Object.fromEntries(u2[3].fields).queryNo, '')
   })
 })
@@ -253,8 +236,8 @@ describe('bad input and failures', () => {
     assert.equal(await page.textContent('.checkcode-tips'), '*验证码不能为空！')
     await shot(page, 'login-bad-input')
     await page.waitForTimeout(2500)
-    assert.equal((await app.control.log('U00002')).length, 0)
-    assert.equal((await app.control.log('U00001')).length, 0)
+    assert.equal((await env.app.control.log('U00002')).length, 0)
+    assert.equal((await env.app.control.log('U00001')).length, 0)
     assert.equal(await stored(page), before)
   })
 
@@ -265,7 +248,7 @@ describe('bad input and failures', () => {
     await page.tap('.login-submit')
     assert.equal(await page.textContent('.passwords-tips'), '*密码不能为空！')
     await page.waitForTimeout(300)
-    assert.equal((await app.control.log('U00003')).length, 0)
+    assert.equal((await env.app.control.log('U00003')).length, 0)
     assert.equal(await stored(page), before)
   })
 
@@ -274,11 +257,11 @@ describe('bad input and failures', () => {
     const before = await stored(page)
     await page.fill('.account-input', PSW_USER)
     await page.fill('.password-input', PASSWORD)
-    await app.control.script({ transCode: 'U00002', returnCode: '100029999', returnMsg: '账号已冻结' })
+    await env.app.control.script({ transCode: 'U00002', returnCode: '100029999', returnMsg: '账号已冻结' })
     await page.tap('.login-submit')
     await waitTip(page, '账号已冻结')
     await tipsGone(page)
-    await app.control.script({ transCode: 'U00002', mode: 'httpError' })
+    await env.app.control.script({ transCode: 'U00002', mode: 'httpError' })
     await page.tap('.login-submit')
     await waitTip(page, '通讯异常')
     await shot(page, 'login-unreachable')

@@ -1,42 +1,25 @@
 // Login passwords against the local back end: the first one, its change by the old one with the
 // sign-out to the password login, and the failures on the way.
-import { after, before, beforeEach, describe, test } from 'node:test'
+import { describe, test } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Page } from 'playwright-core'
-import { newPhone, readPictureCheck, shot, solvePictureCheck, startApp, tipsGone, waitTip, type Phone, type TestApp } from './harness.js'
+import { newPhone, readPictureCheck, shot, solvePictureCheck, tipsGone, waitTip } from './harness.js'
+import { appPerFile, go, hash, submitPasswordLogin as passwordLogin, waitHash } from './flows.js'
 
 const NO_PSW_USER = '13800000003' // no login password, no wallet
 const PSW_USER = '13800000002' // password "lumora2027"
 const PASSWORD = 'lumora2027'
 
-let app: TestApp
-let phone: Phone | undefined
-
-before(async () => {
-  app = await startApp()
-})
-after(async () => {
-  await phone?.close()
-  await app?.close()
-})
-beforeEach(async () => {
-  await phone?.close()
-  phone = undefined
-  await app.control.reset()
-})
+const env = appPerFile()
 
 // ---- helpers ----
 
 async function jsonp(fields: Record<string, string>): Promise<Record<string, string>> {
   const q = new URLSearchParams({ ...fields, channelNo: 'mservice', transTime: '2027-01-01 00:00:00', callback: 'cb' })
-  const text = await (await fetch(app.url + 'mservice/TransServlet?' + q)).text()
+  const text = await (await fetch(env.app.url + 'mservice/TransServlet?' + q)).text()
   return JSON.parse(/^cb\(([\s\S]*)\);$/.exec(text)![1]) as Record<string, string>
 }
 
-async function waitHash(page: Page, h: string): Promise<void> {
-  await page.waitForFunction((want) => location.hash === want, h, { timeout: 10000 })
-}
-const hash = (page: Page) => page.evaluate(() => location.hash)
 const record = async (page: Page, phoneNum: string) =>
   JSON.parse((await page.evaluate((k) => localStorage.getItem(k), 'user' + phoneNum)) ?? 'null') as Record<string, unknown>
 const stored = (page: Page) => page.evaluate(() => JSON.stringify({
@@ -45,33 +28,20 @@ const stored = (page: Page) => page.evaluate(() => JSON.stringify({
 }))
 const fieldsOf = (entry: { fields: Array<[string, string]> }) => Object.fromEntries(entry.fields)
 
-/** Goes to a route inside the running app, as a link in a screen not built yet would. */
-async function go(page: Page, path: string, selector: string): Promise<void> {
-  await page.evaluate((p) => { location.hash = '#' + p }, path)
-  await page.waitForSelector(selector)
-}
-
 /** Logs in on the check-code screen through the picture check and the SMS code. */
 async function codeLogin(phoneNum: string): Promise<Page> {
-  phone = await newPhone(app.url + '#/login-default')
-  const { page } = phone
+  env.phone = await newPhone(env.app.url + '#/login-default')
+  const { page } = env.phone
   await page.waitForSelector('.login-default')
   await page.fill('.account-input', phoneNum)
   await page.tap('.login-code-button')
   await solvePictureCheck(page, await readPictureCheck(page))
   await waitTip(page, '验证码已发送请查收')
-  await page.fill('.code-input', (await app.control.sms(phoneNum))!)
+  await page.fill('.code-input', (await env.app.control.sms(phoneNum))!)
   await tipsGone(page)
   await page.tap('.login-submit')
   await waitHash(page, '#/mainpage/homeindexempty')
   return page
-}
-
-async function passwordLogin(page: Page, phoneNum: string, password: string): Promise<void> {
-  await page.fill('.account-input', phoneNum)
-  await page.fill('.password-input', password)
-  await tipsGone(page)
-  await page.tap('.login-submit')
 }
 
 async function fillChange(page: Page, old: string, next: string, repeat = next): Promise<void> {
@@ -97,7 +67,7 @@ describe('login password set, then changed', () => {
     await waitTip(page, '登录密码设置成功!')
     // back one step, 1500 ms after the tip
     await waitHash(page, '#/mainpage/homeindexempty')
-    const [u8] = await app.control.log('U00008')
+    const [u8] = await env.app.control.log('U00008')
     assert.deepEqual(u8.fields.slice(0, 1).map(([k]) => k), ['password'])
     assert.notEqual(fieldsOf(u8).password, 'first2027')
     const afterSet = await record(page, NO_PSW_USER)
@@ -115,12 +85,12 @@ describe('login password set, then changed', () => {
     await page.tap('.others-button')
     await waitTip(page, '修改密码成功,请重新登录!')
     await shot(page, 'h2-psw-modify-done')
-    const [u9] = await app.control.log('U00009')
+    const [u9] = await env.app.control.log('U00009')
     assert.deepEqual(u9.fields.slice(0, 5).map(([k]) => k), ['phoneNum', 'authCode', 'smsCheck', 'oriPassword', 'newPassword'])
     const f9 = fieldsOf(u9)
     assert.deepEqual([f9.phoneNum, f9.authCode, f9.smsCheck], [NO_PSW_USER, '', '0'])
-    assert.ok(!JSON.stringify(await app.control.log()).includes('Second#2027'))
-    const [hm] = await app.control.log('HM0002')
+    assert.ok(!JSON.stringify(await env.app.control.log()).includes('Second#2027'))
+    const [hm] = await env.app.control.log('HM0002')
     assert.equal(fieldsOf(hm).clientToken, tokenBefore)
     await waitHash(page, '#/login-psw')
     const afterChange = await record(page, NO_PSW_USER)
@@ -159,18 +129,18 @@ describe('bad input and failures on the change screen', () => {
     await page.tap('.others-button')
     assert.equal(await page.textContent('.passwords-tips-one'), '*密码不能为空！')
     await shot(page, 'h2-psw-modify-bad-input')
-    assert.equal((await app.control.log('U00009')).length, 0)
+    assert.equal((await env.app.control.log('U00009')).length, 0)
 
     await fillChange(page, 'wrong2027', 'abcd12345')
     await page.tap('.others-button')
     await waitTip(page, '原密码错误')
     await tipsGone(page)
-    await app.control.script({ transCode: 'U00009', mode: 'httpError' })
+    await env.app.control.script({ transCode: 'U00009', mode: 'httpError' })
     await fillChange(page, PASSWORD, 'abcd12345')
     await page.tap('.others-button')
     await waitTip(page, '通讯异常')
     await tipsGone(page)
-    assert.equal((await app.control.log('HM0002')).length, 0)
+    assert.equal((await env.app.control.log('HM0002')).length, 0)
     assert.equal(await stored(page), before)
     assert.equal(await hash(page), '#/psw-modify-login-password')
     // the password is unchanged on the server
@@ -183,7 +153,7 @@ describe('bad input and failures on the change screen', () => {
     const page = await codeLogin(PSW_USER)
     await go(page, '/psw-modify-login-password', '.psw-modify-login-password')
     const token = await page.evaluate(() => sessionStorage.getItem('clientToken'))
-    await app.control.script({ transCode: 'HM0002', returnCode: '100020099', returnMsg: '退出失败' })
+    await env.app.control.script({ transCode: 'HM0002', returnCode: '100020099', returnMsg: '退出失败' })
     await fillChange(page, PASSWORD, 'abcd12345')
     await page.tap('.others-button')
     await waitTip(page, '退出失败')
@@ -193,25 +163,25 @@ describe('bad input and failures on the change screen', () => {
     await tipsGone(page)
     assert.equal(await hash(page), '#/psw-modify-login-password')
     // a cold start does not log in with a credential made for the old password
-    await page.goto(app.url + '?cold')
+    await page.goto(env.app.url + '?cold')
     await page.waitForSelector('.login-default')
     await page.waitForTimeout(2500)
     assert.equal(await hash(page), '#/')
-    assert.equal((await app.control.log('U00002')).filter((e) => fieldsOf(e).loginWay === '1').length, 0)
+    assert.equal((await env.app.control.log('U00002')).filter((e) => fieldsOf(e).loginWay === '1').length, 0)
   })
 
   test('a second "确定" while the first change is under way sends one U00009', async () => {
     const page = await codeLogin(PSW_USER)
     await go(page, '/psw-modify-login-password', '.psw-modify-login-password')
-    await app.control.script({ transCode: 'U00009', delayMs: 800 })
+    await env.app.control.script({ transCode: 'U00009', delayMs: 800 })
     await fillChange(page, PASSWORD, 'abcd12345')
     const box = (await page.locator('.others-button').boundingBox())!
     const [x, y] = [box.x + box.width / 2, box.y + box.height / 2]
     await page.touchscreen.tap(x, y)
     await page.touchscreen.tap(x, y)
     await waitHash(page, '#/login-psw')
-    assert.equal((await app.control.log('U00009')).length, 1)
-    assert.equal((await app.control.log('HM0002')).length, 1)
+    assert.equal((await env.app.control.log('U00009')).length, 1)
+    assert.equal((await env.app.control.log('HM0002')).length, 1)
   })
 
   test('setting a first password: mismatch and weak passwords are refused on the phone; an unreachable server stores nothing', async () => {
@@ -228,8 +198,8 @@ describe('bad input and failures on the change screen', () => {
     assert.equal(await page.textContent('.passwords-tips-two'), '*密码不一致！')
     assert.equal(await page.textContent('.password-strength-word'), '弱')
     await shot(page, 'h2-set-login-password-bad')
-    assert.equal((await app.control.log('U00008')).length, 0)
-    await app.control.script({ transCode: 'U00008', mode: 'httpError' })
+    assert.equal((await env.app.control.log('U00008')).length, 0)
+    await env.app.control.script({ transCode: 'U00008', mode: 'httpError' })
     await page.fill('.password2-input', 'abc12345')
     await page.tap('.others-button')
     await waitTip(page, '通讯异常')

@@ -1,8 +1,9 @@
 // The "我的" tab and profile editing in a browser against the local back end.
-import { after, before, beforeEach, describe, test } from 'node:test'
+import { beforeEach, describe, test } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Page } from 'playwright-core'
-import { newPhone, shot, startApp, tipsGone, waitTip, type Phone, type TestApp } from './harness.js'
+import { newPhone, shot, tipsGone, waitTip, type Phone } from './harness.js'
+import { appPerFile, passwordLogin } from './flows.js'
 import { mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -23,13 +24,7 @@ function two(n: number): string {
   return n < 10 ? '0' + n : String(n)
 }
 
-async function login(page: Page, url: string): Promise<void> {
-  await page.goto(url + '#/login-psw')
-  await page.fill('.account-input', PHONE)
-  await page.fill('.password-input', PASSWORD)
-  await page.tap('.login-submit')
-  await page.waitForURL(/#\/mainpage\/homeindex(empty)?$/, { timeout: 15000 })
-}
+const login = (page: Page, url: string) => passwordLogin(page, url, PHONE, PASSWORD)
 
 async function toMine(page: Page): Promise<void> {
   await tipsGone(page)
@@ -59,20 +54,11 @@ async function saveAndBack(page: Page, tip: string): Promise<void> {
 }
 
 describe('the "我的" tab and profile editing', () => {
-  let app: TestApp
+  const env = appPerFile()
   let phone: Phone
-  before(async () => {
-    app = await startApp()
-  })
-  after(async () => {
-    await phone?.close()
-    await app?.close()
-  })
   beforeEach(async () => {
-    await phone?.close()
-    await app.control.reset()
-    phone = await newPhone(app.url, { open: false })
-    await login(phone.page, app.url)
+    phone = env.phone = await newPhone(env.app.url, { open: false })
+    await login(phone.page, env.app.url)
   })
 
   test('"我的" shows the profile from the back end, its menu and the version row', async () => {
@@ -84,7 +70,7 @@ describe('the "我的" tab and profile editing', () => {
       const img = document.querySelector<HTMLImageElement>('.mine-head-img')
       return !!img && img.complete && img.naturalWidth > 0
     })
-    const [req] = await app.control.log('U00021')
+    const [req] = await env.app.control.log('U00021')
     assert.deepEqual(req.fields.slice(0, 2), [['theUserId', USER_ID], ['userId', USER_ID]])
     await page.waitForFunction(() => /^当前版本\d+\.\d+\.\d+$/.test(document.querySelector('.settings-version-line')?.textContent ?? ''))
     assert.deepEqual(await page.$$eval('.settings-row-text', (els) => els.map((e) => e.textContent)),
@@ -147,7 +133,7 @@ describe('the "我的" tab and profile editing', () => {
     await saveAndBack(page, '修改喜好成功!')
     assert.deepEqual(await page.$$eval('.edit-like-tag', (els) => els.map((e) => e.textContent)), ['老物件', '植物', '书', '茶道'])
 
-    const sent = (await app.control.log('U00022')).map((e) => e.fields[0])
+    const sent = (await env.app.control.log('U00022')).map((e) => e.fields[0])
     assert.deepEqual(sent.map(([k]) => k), ['nickName', 'gender', 'birthDate', 'personWords', 'labelList'])
     assert.deepEqual(sent.slice(0, 2), [['nickName', ' 小鹿鹿 '], ['gender', '0']])
 
@@ -188,7 +174,7 @@ describe('the "我的" tab and profile editing', () => {
     await waitTip(page, '修改头像成功!')
     const local = String(await headSrc(page))
     assert.notEqual(local, before)
-    const [up] = await app.control.log('U00022')
+    const [up] = await env.app.control.log('U00022')
     assert.equal(up.method, 'POST')
     assert.equal(up.file?.contentType.startsWith('image/'), true)
     assert.deepEqual(up.fields.map(([k]) => k), ['userId', 'channelNo', 'transCode', 'clientToken', 'transTime'])
@@ -211,7 +197,7 @@ describe('the "我的" tab and profile editing', () => {
     const { page } = phone
     await toEdit(page)
     const before = await headSrc(page)
-    await app.control.script({ transCode: 'U00022', returnCode: '100220010', returnMsg: '图片格式不正确' })
+    await env.app.control.script({ transCode: 'U00022', returnCode: '100220010', returnMsg: '图片格式不正确' })
     await pickHead(page)
     await waitTip(page, '图片格式不正确')
     assert.equal(await headSrc(page), before)
@@ -226,7 +212,7 @@ describe('the "我的" tab and profile editing', () => {
     await page.fill('.nick-name-input', '   ')
     await page.tap('.revise-save')
     await waitTip(page, '昵称不能为空!')
-    assert.equal((await app.control.log('U00022')).length, 0)
+    assert.equal((await env.app.control.log('U00022')).length, 0)
     assert.match(page.url(), /#\/ReviseNickName$/)
     // the field holds at most ten characters
     await page.fill('.nick-name-input', '')
@@ -250,15 +236,15 @@ describe('the "我的" tab and profile editing', () => {
     assert.equal(await text(page, '.birthday-age .revise-row-value'), '0岁')
     await page.tap('.revise-save')
     await waitTip(page, '修改生日成功!')
-    const [sent] = await app.control.log('U00022')
+    const [sent] = await env.app.control.log('U00022')
     assert.deepEqual(sent.fields[0], ['birthDate', now.getFullYear() + '-' + two(now.getMonth() + 1) + '-' + two(now.getDate())])
   })
 
   test('the version row: a newer version shows the red dot and the dialog, a failed check says so', async () => {
     const { page } = phone
     // the home's own check has been answered before the server learns of a newer version
-    await app.control.waitForLog('UT0002')
-    await app.control.settings({ version: { remind: '1', upVersion: '1.1.0', upMsg: '新功能', downAddress: app.url + 'download/lumora.apk', versionSize: '12M' } })
+    await env.app.control.waitForLog('UT0002')
+    await env.app.control.settings({ version: { remind: '1', upVersion: '1.1.0', upMsg: '新功能', downAddress: env.app.url + 'download/lumora.apk', versionSize: '12M' } })
     await toMine(page)
     await page.waitForSelector('.settings-version .message-count')
     await page.tap('.settings-version')
@@ -268,11 +254,11 @@ describe('the "我的" tab and profile editing', () => {
     await page.tap('.settings-version-dialog', { position: { x: 20, y: 20 } })
     await page.waitForSelector('.settings-version-dialog', { state: 'detached' })
 
-    await app.control.script({ transCode: 'UT0002', returnCode: '100000500', returnMsg: '版本服务不可用' })
+    await env.app.control.script({ transCode: 'UT0002', returnCode: '100000500', returnMsg: '版本服务不可用' })
     await page.tap('.footer-tab:has-text("资产")')
     await page.waitForURL(/#\/mainpage\/homeindex(empty)?$/)
     await tipsGone(page)
-    await app.control.script({ transCode: 'UT0002', returnCode: '100000500', returnMsg: '版本服务不可用' })
+    await env.app.control.script({ transCode: 'UT0002', returnCode: '100000500', returnMsg: '版本服务不可用' })
     await page.tap('.footer-tab:has-text("我的")')
     await waitTip(page, '版本服务不可用')
     await tipsGone(page)

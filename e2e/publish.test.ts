@@ -2,11 +2,12 @@
 // picks a picture, a place and two labels, and registers the asset through the signing exchange.
 import assert from 'node:assert/strict'
 import { fileURLToPath } from 'node:url'
-import { after, before, beforeEach, describe, test } from 'node:test'
+import { describe, test } from 'node:test'
 import type { Page } from 'playwright-core'
 import {
-  keepWallet, newPhone, shot, signIn, startApp, submitWalletPassword, tipsGone, waitTip, type Phone, type TestApp,
+  keepWallet, newPhone, shot, signIn, submitWalletPassword, tipsGone, waitTip,
 } from './harness.js'
+import { appPerFile, pickFromAlbum } from './flows.js'
 import { assetsOf } from '../server/assets-store.js'
 import { ledgerOf } from '../server/ledger-store.js'
 import { certFor, newAccountId } from '../server/signing.js'
@@ -17,8 +18,6 @@ const LOGIN_PASSWORD = 'lumora2027'
 const WALLET_PASSWORD = 'wallet-pw-9'
 const PICTURE = fileURLToPath(new URL('./fixtures/publish-cup.png', import.meta.url))
 
-let app: TestApp
-let phone: Phone
 
 async function expectTip(page: Page, text: string): Promise<void> {
   await waitTip(page, text, 8000)
@@ -31,22 +30,12 @@ async function typePassword(page: Page, password: string): Promise<void> {
 }
 
 describe('publishing an asset', () => {
-  before(async () => {
-    app = await startApp()
-  })
-  after(async () => {
-    await phone?.close()
-    await app?.close()
-  })
-  beforeEach(async () => {
-    await phone?.close()
-    await app.control.reset()
-  })
+  const env = appPerFile()
 
   test('the whole road: new wallet, picture, place, two labels, several passes, home with the new asset on top', async () => {
-    phone = await newPhone(app.url + '#/login-psw')
-    const { page } = phone
-    const before = assetsOf(app.state).ofUser(USER_ID).length
+    env.phone = await newPhone(env.app.url + '#/login-psw')
+    const { page } = env.phone
+    const before = assetsOf(env.app.state).ofUser(USER_ID).length
 
     // log in without a wallet on the phone
     await page.fill('.account-input', PHONE)
@@ -66,18 +55,13 @@ describe('publishing an asset', () => {
     assert.match(account, /^[A-Za-z0-9]{23}$/)
 
     // the publish sheet, the album, the fixture picture
-    await page.tap('.footer-camera')
-    const chooser = page.waitForEvent('filechooser')
-    await page.locator('.action-sheet-btn').nth(1).tap()
-    await (await chooser).setFiles(PICTURE)
-    await page.waitForURL(/#\/addphoto$/)
-    await page.waitForSelector('.add-photo-img')
+    await pickFromAlbum(page, PICTURE)
 
     // no wallet password yet: the set-password dialog, nothing sent
     await page.tap('.add-photo-publish')
     await page.waitForSelector('.prompts-new-wallet')
     assert.equal(await page.locator('.prompts-new-wallet .prompts-lines').innerText(), '您暂未设置钱包密码，\n请先设置钱包密码。')
-    assert.equal((await app.control.log('A00001')).length, 0)
+    assert.equal((await env.app.control.log('A00001')).length, 0)
     // "前往设置": the password screen, then back on the form with the picture
     await page.locator('.prompts-new-wallet .prompts-button', { hasText: '前往设置' }).tap()
     await page.waitForURL(/#\/set-wallet-password$/)
@@ -117,11 +101,11 @@ describe('publishing an asset', () => {
     await shot(page, 'publish-06-password')
     await typePassword(page, 'not-it')
     await expectTip(page, '钱包密码错误！')
-    assert.equal((await app.control.log('A00001')).length, 0)
+    assert.equal((await env.app.control.log('A00001')).length, 0)
     assert.equal(await page.locator('.prompts-progress').count(), 0)
 
     // the right one: upload and four passes
-    await app.control.settings({ publishPasses: 4, publishResult: '0' })
+    await env.app.control.settings({ publishPasses: 4, publishResult: '0' })
     await page.tap('.add-photo-publish')
     await typePassword(page, WALLET_PASSWORD)
     await page.waitForSelector('.prompts-progress')
@@ -130,7 +114,7 @@ describe('publishing an asset', () => {
     await shot(page, 'publish-08-success')
     await page.waitForURL(/#\/mainpage\/homeindex$/, { timeout: 5000 })
 
-    const [upload] = await app.control.log('A00001')
+    const [upload] = await env.app.control.log('A00001')
     assert.equal(upload.method, 'POST')
     assert.ok(upload.file && upload.file.size > 0)
     const f = Object.fromEntries(upload.fields)
@@ -139,7 +123,7 @@ describe('publishing an asset', () => {
     assert.equal(f.desc, '外婆的搪瓷杯')
     assert.equal(f.accountId, account)
     assert.notEqual(f.coordinateX, '')
-    const submits = await app.control.log('UT0036')
+    const submits = await env.app.control.log('UT0036')
     assert.equal(submits.length, 4)
     const uuids = new Set(submits.map((s) => Object.fromEntries(s.fields).uuid))
     assert.equal(uuids.size, 1)
@@ -159,10 +143,10 @@ describe('publishing an asset', () => {
 
   test('pending keeps the form; a refused upload and a reply without returnCode each end as they should', async () => {
     const accountId = newAccountId()
-    ledgerOf(app.state).open(accountId, USER_ID)
+    ledgerOf(env.app.state).open(accountId, USER_ID)
     const cert = certFor(accountId, USER_ID)
-    phone = await newPhone(app.url)
-    const { page } = phone
+    env.phone = await newPhone(env.app.url)
+    const { page } = env.phone
     await keepWallet(page, { userId: USER_ID, accountId, cert })
     await page.evaluate(({ userId, accountId, cert, phoneNum }) => {
       localStorage.setItem('phoneNum', JSON.stringify(phoneNum))
@@ -170,14 +154,14 @@ describe('publishing an asset', () => {
       for (const [k, v] of [['oldFilePath', 'www/img/thumbnail.png'], ['oldFileSize', '1.2KB'], ['tempFilePath', 'www/img/thumbnail.png'], ['tempFileSize', '1.2KB'], ['descript', '等确认']])
         sessionStorage.setItem(k, JSON.stringify(v))
     }, { userId: USER_ID, accountId, cert, phoneNum: PHONE })
-    await signIn(app, PHONE, page)
-    await page.goto(app.url + '#/set-wallet-password')
+    await signIn(env.app, PHONE, page)
+    await page.goto(env.app.url + '#/set-wallet-password')
     await submitWalletPassword(page, WALLET_PASSWORD)
-    await page.goto(app.url + '#/addphoto')
+    await page.goto(env.app.url + '#/addphoto')
     await page.waitForSelector('.add-photo-img')
 
     // pending
-    await app.control.settings({ publishPasses: 2, publishResult: '2' })
+    await env.app.control.settings({ publishPasses: 2, publishResult: '2' })
     await page.tap('.add-photo-publish')
     await typePassword(page, WALLET_PASSWORD)
     await page.waitForFunction(() => document.querySelector('.prompts-progress-text')?.textContent === '发布待确认！', undefined, { timeout: 10000 })
@@ -185,21 +169,21 @@ describe('publishing an asset', () => {
     await page.waitForSelector('.prompts-progress', { state: 'detached', timeout: 4000 })
     assert.match(page.url(), /#\/addphoto$/)
     assert.equal(await page.locator('.add-photo-desc').inputValue(), '等确认')
-    assert.equal((await app.control.log('UT0036')).length, 2)
-    assert.equal(assetsOf(app.state).ofUser(USER_ID).some((a) => a.desc === '等确认'), false)
+    assert.equal((await env.app.control.log('UT0036')).length, 2)
+    assert.equal(assetsOf(env.app.state).ofUser(USER_ID).some((a) => a.desc === '等确认'), false)
 
     // a refused upload
-    await app.control.script({ transCode: 'A00001', returnCode: '100010009', returnMsg: '上传被拒绝' })
+    await env.app.control.script({ transCode: 'A00001', returnCode: '100010009', returnMsg: '上传被拒绝' })
     await page.tap('.add-photo-publish')
     await typePassword(page, WALLET_PASSWORD)
     await expectTip(page, '上传被拒绝')
     assert.equal(await page.locator('.prompts-progress').count(), 0)
 
     // a submit reply without returnCode: the overlay stays with the figure
-    await app.control.script({ transCode: 'UT0036', mode: 'noReturnCode' })
+    await env.app.control.script({ transCode: 'UT0036', mode: 'noReturnCode' })
     await page.tap('.add-photo-publish')
     await typePassword(page, WALLET_PASSWORD)
-    await app.control.waitForLog('UT0036', 3)
+    await env.app.control.waitForLog('UT0036', 3)
     await page.waitForTimeout(500)
     assert.match(await page.locator('.prompts-progress-text').innerText(), /^上传进度:\d+%$/)
     assert.equal(await page.evaluate(() => sessionStorage.getItem('descript')), '"等确认"')

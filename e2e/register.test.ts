@@ -1,35 +1,18 @@
 // Registration with the agreement and the login password reset, against the local back end.
-import { after, before, beforeEach, describe, test } from 'node:test'
+import { describe, test } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Page } from 'playwright-core'
-import { newPhone, readPictureCheck, shot, solvePictureCheck, startApp, tipsGone, waitTip, type Phone, type TestApp } from './harness.js'
+import { newPhone, readPictureCheck, shot, solvePictureCheck, tipsGone, waitTip } from './harness.js'
+import { appPerFile, hash, submitPasswordLogin as passwordLogin, waitHash } from './flows.js'
 
 const NEW_NUMBER = '13700000123'
 const PSW_USER = '13800000002' // password "lumora2027"
 const PASSWORD = 'lumora2027'
 
-let app: TestApp
-let phone: Phone | undefined
-
-before(async () => {
-  app = await startApp()
-})
-after(async () => {
-  await phone?.close()
-  await app?.close()
-})
-beforeEach(async () => {
-  await phone?.close()
-  phone = undefined
-  await app.control.reset()
-})
+const env = appPerFile()
 
 // ---- helpers ----
 
-async function waitHash(page: Page, h: string): Promise<void> {
-  await page.waitForFunction((want) => location.hash === want, h, { timeout: 10000 })
-}
-const hash = (page: Page) => page.evaluate(() => location.hash)
 const record = async (page: Page, phoneNum: string) =>
   JSON.parse((await page.evaluate((k) => localStorage.getItem(k), 'user' + phoneNum)) ?? 'null') as Record<string, unknown>
 const stored = (page: Page) => page.evaluate(() => JSON.stringify({
@@ -39,9 +22,9 @@ const stored = (page: Page) => page.evaluate(() => JSON.stringify({
 const fieldsOf = (entry: { fields: Array<[string, string]> }) => Object.fromEntries(entry.fields)
 
 async function openApp(): Promise<Page> {
-  phone = await newPhone(app.url)
-  await phone.page.waitForSelector('.login-default')
-  return phone.page
+  env.phone = await newPhone(env.app.url)
+  await env.phone.page.waitForSelector('.login-default')
+  return env.phone.page
 }
 
 /** Asks for a code on the screen in view: picture check, U00001, count-down; returns the SMS code. */
@@ -51,14 +34,7 @@ async function askCode(page: Page, phoneNum: string): Promise<string> {
   await solvePictureCheck(page, await readPictureCheck(page))
   await waitTip(page, '验证码已发送请查收')
   await page.waitForFunction(() => /^\d+$/.test(document.querySelector('.login-code-button')?.textContent ?? ''))
-  return (await app.control.sms(phoneNum))!
-}
-
-async function passwordLogin(page: Page, phoneNum: string, password: string): Promise<void> {
-  await page.fill('.account-input', phoneNum)
-  await page.fill('.password-input', password)
-  await tipsGone(page)
-  await page.tap('.login-submit')
+  return (await env.app.control.sms(phoneNum))!
 }
 
 /** Taps twice at once (raw touches: a tip may already cover the second). */
@@ -93,7 +69,7 @@ describe('registration', () => {
     await page.waitForSelector('.reg-password')
     await page.waitForTimeout(300)
     // one tap registers once
-    const u4 = await app.control.log('U00004')
+    const u4 = await env.app.control.log('U00004')
     assert.equal(u4.length, 1)
     assert.deepEqual(u4[0].fields.slice(0, 2), [['phoneNum', NEW_NUMBER], ['authCode', code]])
     const reg = await record(page, NEW_NUMBER)
@@ -111,7 +87,7 @@ describe('registration', () => {
     await waitHash(page, '#/mainpage/homeindexempty')
     await page.waitForSelector('.home-index-empty')
     await shot(page, 'h2-reg-home-empty')
-    const [u8] = await app.control.log('U00008')
+    const [u8] = await env.app.control.log('U00008')
     assert.equal(fieldsOf(u8).clientToken, token)
     assert.notEqual(fieldsOf(u8).password, 'joined2027')
     const rec = await record(page, NEW_NUMBER)
@@ -124,7 +100,7 @@ describe('registration', () => {
     await page.waitForSelector('.login-psw')
     await passwordLogin(page, NEW_NUMBER, 'joined2027')
     await waitHash(page, '#/mainpage/homeindexempty')
-    assert.equal(fieldsOf((await app.control.log('U00002')).at(-1)!).phoneNum, NEW_NUMBER)
+    assert.equal(fieldsOf((await env.app.control.log('U00002')).at(-1)!).phoneNum, NEW_NUMBER)
   })
 
   test('"暂不设置" leads home at once; the next start logs in with the registration\'s credential', async () => {
@@ -137,10 +113,10 @@ describe('registration', () => {
     await page.waitForSelector('.reg-password')
     await page.tap('.reg-notset')
     await waitHash(page, '#/mainpage/homeindexempty')
-    assert.equal((await app.control.log('U00008')).length, 0)
-    await page.goto(app.url + '?cold')
+    assert.equal((await env.app.control.log('U00008')).length, 0)
+    await page.goto(env.app.url + '?cold')
     await waitHash(page, '#/mainpage/homeindexempty')
-    const auto = (await app.control.log('U00002')).at(-1)!
+    const auto = (await env.app.control.log('U00002')).at(-1)!
     assert.deepEqual([fieldsOf(auto).phoneNum, fieldsOf(auto).loginWay], [NEW_NUMBER, '1'])
   })
 
@@ -175,7 +151,7 @@ describe('registration', () => {
     assert.equal(await page.getAttribute('.reg-submit .login-button', 'class'), 'login-button button-off')
     await page.tap('.reg-submit')
     await page.waitForTimeout(300)
-    assert.equal((await app.control.log('U00004')).length, 0)
+    assert.equal((await env.app.control.log('U00004')).length, 0)
     await page.tap('.read-agree')
     assert.equal(await page.getAttribute('.reg-submit .login-button', 'class'), 'login-button button-on')
 
@@ -185,7 +161,7 @@ describe('registration', () => {
     await waitTip(page, '验证码错误或已失效')
     await tipsGone(page)
 
-    await app.control.script({ transCode: 'U00004', mode: 'httpError' })
+    await env.app.control.script({ transCode: 'U00004', mode: 'httpError' })
     await page.fill('.code-input', code)
     await page.tap('.reg-submit')
     await waitTip(page, '通讯异常')
@@ -206,7 +182,7 @@ describe('registration', () => {
     assert.equal(await stored(page), before)
 
     // now register for real, then bad passwords
-    await page.goto(app.url + '?again#/reg-checkcode')
+    await page.goto(env.app.url + '?again#/reg-checkcode')
     await page.waitForSelector('.reg-checkcode')
     await page.fill('.code-input', await askCode(page, NEW_NUMBER))
     await tipsGone(page)
@@ -225,8 +201,8 @@ describe('registration', () => {
     await page.tap('.reg-password-submit')
     assert.equal(await page.textContent('.passwords-tips'), '*密码不能为空！')
     await shot(page, 'h2-reg-password-bad')
-    assert.equal((await app.control.log('U00008')).length, 0)
-    await app.control.script({ transCode: 'U00008', mode: 'httpError' })
+    assert.equal((await env.app.control.log('U00008')).length, 0)
+    await env.app.control.script({ transCode: 'U00008', mode: 'httpError' })
     await page.fill('.password-input', 'abc12345')
     await page.fill('.password2-input', 'abc12345')
     await page.tap('.reg-password-submit')
@@ -251,13 +227,13 @@ describe('password reset by check code', () => {
     await doubleTap(page, '.reset-submit')
     await waitTip(page, '修改密码成功,请重新登录!')
     await waitHash(page, '#/login-psw')
-    const u9 = await app.control.log('U00009')
+    const u9 = await env.app.control.log('U00009')
     assert.equal(u9.length, 1)
     assert.deepEqual(u9[0].fields.slice(0, 5).map(([k]) => k), ['phoneNum', 'authCode', 'smsCheck', 'oriPassword', 'newPassword'])
     const f = fieldsOf(u9[0])
     assert.deepEqual([f.phoneNum, f.authCode, f.smsCheck, f.oriPassword], [PSW_USER, code, '1', ''])
     assert.notEqual(f.newPassword, 'reset2027')
-    assert.equal((await app.control.log('HM0002')).length, 0)
+    assert.equal((await env.app.control.log('HM0002')).length, 0)
     // nothing stored changes but the client token the requests made
     const now = JSON.parse(await stored(page))
     const was = JSON.parse(before)
@@ -287,7 +263,7 @@ describe('password reset by check code', () => {
     await tipsGone(page)
     assert.equal(await page.inputValue('.password-input'), 'reset2027')
 
-    await app.control.script({ transCode: 'U00009', mode: 'httpError' })
+    await env.app.control.script({ transCode: 'U00009', mode: 'httpError' })
     await page.fill('.code-input', code)
     await page.tap('.reset-submit')
     await waitTip(page, '通讯异常')

@@ -3,9 +3,10 @@
 // picture, a double tap on the label picker, and a full storage.
 import assert from 'node:assert/strict'
 import { fileURLToPath } from 'node:url'
-import { after, before, beforeEach, describe, test } from 'node:test'
+import { beforeEach, describe, test } from 'node:test'
 import type { Page } from 'playwright-core'
-import { shot, startApp, tipsGone, waitTip, type Phone, type TestApp } from './harness.js'
+import { shot, tipsGone, waitTip } from './harness.js'
+import { appPerFile } from './flows.js'
 import { go, phoneAt, type Account } from './replies-kit.js'
 import { assetsOf } from '../server/assets-store.js'
 import { exchangesOf } from '../server/exchange.js'
@@ -20,20 +21,19 @@ const PICTURE_KEYS = ['oldFilePath', 'oldFileSize', 'tempFilePath', 'tempFileSiz
 /** a picture the app serves itself, so it loads after a reload too */
 const SERVED = { oldFilePath: 'www/img/thumbnail.png', oldFileSize: '1.2KB', tempFilePath: 'www/img/thumbnail.png', tempFileSize: '1.2KB' }
 
-let app: TestApp
-let phone: Phone | undefined
+const env = appPerFile()
 let me: Account
 
 function account(): Account {
   const accountId = newAccountId()
-  ledgerOf(app.state).open(accountId, USER_ID)
+  ledgerOf(env.app.state).open(accountId, USER_ID)
   return { phoneNum: PHONE, userId: USER_ID, accountId, cert: certFor(accountId, USER_ID) }
 }
 
 async function openPublish(session: Record<string, unknown>, clock = false): Promise<Page> {
-  phone = await phoneAt(app.url, me, '/addphoto', { walletPassword: WALLET_PASSWORD, clock, session })
-  await phone.page.locator('.add-photo').waitFor()
-  return phone.page
+  env.phone = await phoneAt(env.app.url, me, '/addphoto', { walletPassword: WALLET_PASSWORD, clock, session })
+  await env.phone.page.locator('.add-photo').waitFor()
+  return env.phone.page
 }
 
 async function publishWith(page: Page, password = WALLET_PASSWORD): Promise<void> {
@@ -52,26 +52,16 @@ async function pickThroughAlbum(page: Page, file: string | { name: string; mimeT
   await (await chooser).setFiles(file)
 }
 
-before(async () => {
-  app = await startApp()
-})
-after(async () => {
-  await phone?.close()
-  await app.close()
-})
-beforeEach(async () => {
-  await phone?.close()
-  phone = undefined
-  await app.control.reset()
+beforeEach(() => {
   me = account()
 })
 
 describe('publish replies', () => {
   test('a UT0036 reply without returnCode: overlay and ticker come down with "通讯异常" after the watchdog', async () => {
     const page = await openPublish({ ...SERVED, descript: '等回音' }, true)
-    await app.control.script({ transCode: 'UT0036', mode: 'noReturnCode' })
+    await env.app.control.script({ transCode: 'UT0036', mode: 'noReturnCode' })
     await publishWith(page)
-    await app.control.waitForLog('UT0036')
+    await env.app.control.waitForLog('UT0036')
     await page.locator('.prompts-progress').waitFor()
     await page.clock.runFor(60000)
     assert.match(await page.locator('.prompts-progress-text').innerText(), /^上传进度:\d+%$/)
@@ -88,28 +78,28 @@ describe('publish replies', () => {
   })
 
   test('the back key mid-exchange: the passes run on, the asset is registered, "发布成功！" shows where the user went; no move', async () => {
-    await app.control.settings({ publishPasses: 3, publishResult: '0' })
+    await env.app.control.settings({ publishPasses: 3, publishResult: '0' })
     const page = await openPublish({ ...SERVED, descript: '走开也成', momentSelected: false })
-    await app.control.script([{ transCode: 'UT0036' }, { transCode: 'UT0036', delayMs: 1500 }])
+    await env.app.control.script([{ transCode: 'UT0036' }, { transCode: 'UT0036', delayMs: 1500 }])
     await publishWith(page)
-    await app.control.waitForLog('UT0036', 2)
+    await env.app.control.waitForLog('UT0036', 2)
     await page.evaluate(() => history.back())
     await page.waitForURL(/#\/history$/)
     await waitTip(page, '发布成功！', 15000)
     await shot(page, 'h8-replies-publish-left')
     await page.waitForTimeout(2500)
     assert.match(page.url(), /#\/history$/)
-    const submits = await app.control.log('UT0036')
+    const submits = await env.app.control.log('UT0036')
     assert.equal(submits.length, 3)
     const uuid = Object.fromEntries(submits[0].fields).uuid
-    assert.equal(exchangesOf(app.state).has(uuid), false)
-    assert.equal(assetsOf(app.state).ofUser(USER_ID).some((a) => a.desc === '走开也成'), true)
+    assert.equal(exchangesOf(env.app.state).has(uuid), false)
+    assert.equal(assetsOf(env.app.state).ofUser(USER_ID).some((a) => a.desc === '走开也成'), true)
     // the finished publish emptied its form and its picture
     assert.deepEqual(await sessionValues(page, ['descript', ...PICTURE_KEYS]), ['', '', '', '', ''])
   })
 
   test('a finished publish forgets its picture: the back key returns to a form that asks for one', async () => {
-    await app.control.settings({ publishPasses: 1, publishResult: '0' })
+    await env.app.control.settings({ publishPasses: 1, publishResult: '0' })
     const page = await openPublish({ momentSelected: false })
     await pickThroughAlbum(page, PICTURE)
     await page.locator('.add-photo-img').waitFor()
@@ -122,7 +112,7 @@ describe('publish replies', () => {
     await tipsGone(page)
     await page.tap('.add-photo-publish')
     await waitTip(page, '图片不能为空！')
-    assert.equal((await app.control.log('A00001')).length, 1)
+    assert.equal((await env.app.control.log('A00001')).length, 1)
   })
 
   test('after a reload the picked picture is gone: the screen asks for it again before "发布" can send it', async () => {
@@ -171,7 +161,7 @@ describe('publish replies', () => {
     await page.touchscreen.tap(x, y)
     await page.waitForTimeout(300)
     assert.equal(await page.locator('.tips-text', { hasText: '标签不可为空' }).count(), 0)
-    assert.equal((await app.control.log('A00051')).length, 1)
+    assert.equal((await env.app.control.log('A00051')).length, 1)
     assert.deepEqual(await page.locator('.add-topic-selected .add-topic-tag').allInnerTexts(), ['搪瓷'])
     await shot(page, 'h8-replies-label-double-tap')
   })

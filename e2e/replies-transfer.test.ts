@@ -1,9 +1,10 @@
 // The coin transfer's failure paths against the local back end: every one ends with its tip, the
 // overlay down and the form usable; a transfer left mid-exchange still settles and tells its outcome.
 import assert from 'node:assert/strict'
-import { after, before, beforeEach, describe, test } from 'node:test'
+import { beforeEach, describe, test } from 'node:test'
 import type { Page } from 'playwright-core'
-import { shot, startApp, tipsGone, waitTip, type Phone, type TestApp } from './harness.js'
+import { shot, tipsGone, waitTip } from './harness.js'
+import { appPerFile } from './flows.js'
 import { phoneAt } from './replies-kit.js'
 import { exchangesOf } from '../server/exchange.js'
 import { ledgerOf } from '../server/ledger-store.js'
@@ -18,25 +19,24 @@ interface Person {
 
 const PASSWORD = 'wallet-pw-1'
 
-let app: TestApp
+const env = appPerFile()
 let A: Person
 let B: Person
-let phone: Phone | undefined
 
 function person(phoneNum: string, userId: string, balance: bigint): Person {
-  const ledger = ledgerOf(app.state)
+  const ledger = ledgerOf(env.app.state)
   const accountId = newAccountId()
   ledger.open(accountId, userId)
   if (balance > 0n) ledger.credit(accountId, balance)
   return { phoneNum, userId, accountId, cert: certFor(accountId, userId) }
 }
 
-const balance = (p: Person) => ledgerOf(app.state).balanceText(p.accountId)
+const balance = (p: Person) => ledgerOf(env.app.state).balanceText(p.accountId)
 const fieldsOf = (e: { fields: Array<[string, string]> }) => Object.fromEntries(e.fields)
 
 async function phoneOf(p: Person, path: string, opts: { wallet?: boolean; clock?: boolean } = {}): Promise<Page> {
-  phone = await phoneAt(app.url, p, path, { ...opts, walletPassword: PASSWORD })
-  return phone.page
+  env.phone = await phoneAt(env.app.url, p, path, { ...opts, walletPassword: PASSWORD })
+  return env.phone.page
 }
 
 async function fillAndConfirm(page: Page, amount: string, password = PASSWORD): Promise<void> {
@@ -58,17 +58,7 @@ async function endsWith(page: Page, text: string): Promise<void> {
   assert.equal(await page.inputValue('input[name=walletAddress]'), B.accountId)
 }
 
-before(async () => {
-  app = await startApp()
-})
-after(async () => {
-  await phone?.close()
-  await app.close()
-})
-beforeEach(async () => {
-  await phone?.close()
-  phone = undefined
-  await app.control.reset()
+beforeEach(() => {
   A = person('13800000001', '10000001', 5_000_000n)
   B = person('13800000002', '10000002', 0n)
 })
@@ -80,8 +70,8 @@ describe('transfer failures', () => {
     await waitTip(page, '钱包密码错误！', 10000)
     await shot(page, 'h8-replies-transfer-wrong-password')
     await endsWith(page, '钱包密码错误！')
-    assert.equal((await app.control.log('VB0018')).length, 1)
-    assert.equal((await app.control.log('VB0036')).length, 0)
+    assert.equal((await env.app.control.log('VB0018')).length, 1)
+    assert.equal((await env.app.control.log('VB0036')).length, 0)
     assert.equal(balance(A), '5000000')
     // the retry opens its own exchange
     await page.tap('.transfer-submit')
@@ -94,21 +84,21 @@ describe('transfer failures', () => {
 
   test('a refused VB0036, with and without returnMsg: the overlay goes, its text or "通讯异常", no coins move', async () => {
     const page = await phoneOf(A, '/transfer-accounts')
-    await app.control.script({ transCode: 'VB0036', returnCode: '300360002', returnMsg: '签名验证失败' })
+    await env.app.control.script({ transCode: 'VB0036', returnCode: '300360002', returnMsg: '签名验证失败' })
     await fillAndConfirm(page, '1')
     await endsWith(page, '签名验证失败')
-    await app.control.script({ transCode: 'VB0036', returnCode: '300360002' })
+    await env.app.control.script({ transCode: 'VB0036', returnCode: '300360002' })
     await page.tap('.transfer-submit')
     await page.fill('.prompts-input', PASSWORD)
     await page.tap('.prompts-button:has-text("确认")')
     await endsWith(page, '通讯异常')
-    assert.equal((await app.control.log('VB0036')).length, 2)
+    assert.equal((await env.app.control.log('VB0036')).length, 2)
     assert.equal(balance(A), '5000000')
     assert.equal(balance(B), '0')
   })
 
   test('a failed VB0015: its tip, the balance shows 0 and any amount is refused with "*余额不足！"', async () => {
-    await app.control.script({ transCode: 'VB0015', returnCode: '300150001', returnMsg: '账户查询失败' })
+    await env.app.control.script({ transCode: 'VB0015', returnCode: '300150001', returnMsg: '账户查询失败' })
     const page = await phoneOf(A, '/transfer-accounts')
     await waitTip(page, '账户查询失败')
     await shot(page, 'h8-replies-transfer-no-balance')
@@ -119,14 +109,14 @@ describe('transfer failures', () => {
     await page.tap('.transfer-submit')
     assert.equal(await page.locator('.transfer-tips').nth(1).innerText(), '*余额不足！')
     assert.equal(await page.locator('.prompts-input').count(), 0)
-    assert.equal((await app.control.log('VB0018')).length, 0)
+    assert.equal((await env.app.control.log('VB0018')).length, 0)
   })
 
   test('a VB0018 reply without returnCode: "转账中..." stays until the watchdog, then goes with "通讯异常"; nothing moved', async () => {
     const page = await phoneOf(A, '/transfer-accounts', { clock: true })
-    await app.control.script({ transCode: 'VB0018', mode: 'noReturnCode' })
+    await env.app.control.script({ transCode: 'VB0018', mode: 'noReturnCode' })
     await fillAndConfirm(page, '1')
-    await app.control.waitForLog('VB0018')
+    await env.app.control.waitForLog('VB0018')
     await page.locator('.load-progress').waitFor()
     await page.clock.runFor(60000)
     assert.equal(await page.locator('.load-progress').count(), 1)
@@ -134,7 +124,7 @@ describe('transfer failures', () => {
     await waitTip(page, '通讯异常')
     await shot(page, 'h8-replies-transfer-watchdog')
     assert.equal(await page.locator('.load-progress').count(), 0)
-    assert.equal((await app.control.log('VB0036')).length, 0)
+    assert.equal((await env.app.control.log('VB0036')).length, 0)
     assert.equal(balance(A), '5000000')
     // the form takes a new confirmation once the tip is gone
     await page.clock.runFor(1600)
@@ -145,23 +135,23 @@ describe('transfer failures', () => {
 
 describe('leaving during a transfer', () => {
   test('the back key mid-exchange: the passes run on, the ledger settles, "转账成功！" shows on the screen left to; no move', async () => {
-    await app.control.settings({ transferPasses: 3 })
+    await env.app.control.settings({ transferPasses: 3 })
     const page = await phoneOf(A, '/transfer-accounts')
     // the second pass is slow, so the user is gone before it answers
-    await app.control.script([{ transCode: 'VB0036' }, { transCode: 'VB0036', delayMs: 1500 }])
+    await env.app.control.script([{ transCode: 'VB0036' }, { transCode: 'VB0036', delayMs: 1500 }])
     await fillAndConfirm(page, '1.5')
-    await app.control.waitForLog('VB0036', 2)
+    await env.app.control.waitForLog('VB0036', 2)
     await page.evaluate(() => history.back())
     await page.waitForURL(/#\/history$/)
     await waitTip(page, '转账成功！', 15000)
     await shot(page, 'h8-replies-transfer-left')
     await page.waitForTimeout(2000)
     assert.match(page.url(), /#\/history$/)
-    const passes = await app.control.log('VB0036')
+    const passes = await env.app.control.log('VB0036')
     assert.equal(passes.length, 3)
     const uuid = fieldsOf(passes[0]).uuid
     assert.equal(passes.every((e) => fieldsOf(e).uuid === uuid), true)
-    assert.equal(exchangesOf(app.state).has(uuid), false)
+    assert.equal(exchangesOf(env.app.state).has(uuid), false)
     assert.equal(balance(A), '3500000')
     assert.equal(balance(B), '1500000')
   })
@@ -171,7 +161,7 @@ describe('receive screen', () => {
   test('without a wallet: an empty field, no code drawn, the logo alone; "复制地址" copies nothing', async () => {
     const page = await phoneOf(A, '/collect-debt', { wallet: false })
     await page.locator('.collect-debt').waitFor()
-    await phone!.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(app.url).origin })
+    await env.phone!.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(env.app.url).origin })
     await page.evaluate(() => navigator.clipboard.writeText('before'))
     await page.waitForTimeout(300)
     assert.equal(await page.inputValue('.collect-input'), '')

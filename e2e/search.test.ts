@@ -1,9 +1,10 @@
 // Search and other users' profiles in a browser against the local back end, after a password login.
-import { after, before, beforeEach, describe, test } from 'node:test'
+import { beforeEach, describe, test } from 'node:test'
 import assert from 'node:assert/strict'
 import type { CDPSession, Page } from 'playwright-core'
 import { readFileSync } from 'node:fs'
-import { keepWallet, newPhone, shot, startApp, type Phone, type TestApp } from './harness.js'
+import { newPhone, shot, type Phone } from './harness.js'
+import { appPerFile, passwordLogin, pullUp as pullUpFrom } from './flows.js'
 import { DEMO_SEED } from '../server/app.js'
 import { certFor } from '../server/signing.js'
 
@@ -12,15 +13,11 @@ const PASSWORD = 'lumora2027'
 const USER_ID = '10000001'
 const ACCOUNT = 'LmDemoWallet00000000001'
 
-async function login(page: Page, url: string): Promise<void> {
-  await page.goto(url + '#/login-psw')
-  // the wallet the phone's signing service keeps for the demo user (its ledger account is in the seed)
-  await keepWallet(page, { userId: USER_ID, accountId: ACCOUNT, cert: certFor(ACCOUNT, USER_ID) })
-  await page.fill('.account-input', PHONE)
-  await page.fill('.password-input', PASSWORD)
-  await page.tap('.login-submit')
-  await page.waitForURL(/#\/mainpage\/homeindex$/, { timeout: 15000 })
-}
+// keeping the wallet the phone's signing service keeps for the demo user (its ledger account is in the seed)
+const login = (page: Page, url: string) => passwordLogin(page, url, PHONE, PASSWORD, {
+  wallet: { userId: USER_ID, accountId: ACCOUNT, cert: certFor(ACCOUNT, USER_ID) },
+  home: /#\/mainpage\/homeindex$/,
+})
 
 /** Opens the search from the feed's search bar. */
 async function openSearch(page: Page): Promise<void> {
@@ -54,52 +51,29 @@ async function picturesLoaded(page: Page, sel: string): Promise<void> {
   await page.waitForFunction((s) => [...document.querySelectorAll<HTMLImageElement>(s)].every((i) => i.complete && i.naturalWidth > 0), sel)
 }
 
-/** One finger drag by CDP touch events, from y0 to y1 in steps. */
-async function drag(cdp: CDPSession, y0: number, y1: number, x = 187): Promise<void> {
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: y0 }] })
-  for (let i = 1; i <= 12; i++) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y0 + ((y1 - y0) * i) / 12 }] })
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
-}
-
-async function pullUp(page: Page, cdp: CDPSession): Promise<void> {
-  await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight))
-  await page.waitForFunction(() => window.scrollY + innerHeight >= document.documentElement.scrollHeight - 2)
-  // start on the last picture, inside the list
-  const box = (await page.locator('.search-tile-pic').last().boundingBox())!
-  await drag(cdp, box.y + box.height / 2, box.y + box.height / 2 - 400, box.x + box.width / 2)
-}
+// starts on the last picture, inside the list
+const pullUp = (page: Page, cdp: CDPSession) => pullUpFrom(page, cdp, '.search-tile-pic')
 
 describe('search', () => {
-  let app: TestApp
+  const env = appPerFile()
   let phone: Phone
-  before(async () => {
-    app = await startApp()
-  })
-  after(async () => {
-    await phone?.close()
-    await app?.close()
-  })
   beforeEach(async () => {
-    await phone?.close()
-    await app.control.reset()
-    phone = await newPhone(app.url, { open: false })
+    phone = env.phone = await newPhone(env.app.url, { open: false })
     await phone.page.addInitScript('history.scrollRestoration = "manual"')
-    await login(phone.page, app.url)
+    await login(phone.page, env.app.url)
   })
 
   test('a word finds assets and users; each result opens and coming back shows the same word and results', async () => {
     const { page } = phone
     await openSearch(page)
-    await app.control.waitForLog('A00014')
+    await env.app.control.waitForLog('A00014')
     await page.waitForFunction(() => document.querySelector('.search-input')?.getAttribute('placeholder') === '标签')
     await page.waitForSelector('.search-tile')
 
     const books = seedAssetsWith('书').slice(0, 5)
     assert.ok(books.includes('A20260020') && books.length >= 3)
     await page.fill('.search-input', '书')
-    const asked = await app.control.waitForLog('A00014', 2)
+    const asked = await env.app.control.waitForLog('A00014', 2)
     await page.waitForFunction((ids) => [...document.querySelectorAll<HTMLImageElement>('.search-tile img')].map((i) => /a-(A\d+)\./.exec(i.src)?.[1]).join() === ids, books.join())
     assert.equal(asked.length, 2)
     assert.deepEqual(asked[1].fields.slice(0, 4).map(([k]) => k), ['fuzzyWord', 'page', 'size', 'since'])
@@ -120,12 +94,12 @@ describe('search', () => {
     assert.equal(await page.inputValue('.search-input'), '书')
     assert.deepEqual(await tileIds(page), books)
     await page.waitForTimeout(700)
-    assert.equal((await app.control.log('A00014')).length, 2)
+    assert.equal((await env.app.control.log('A00014')).length, 2)
 
     await page.tap('.search-tab:has-text("用户")')
     await page.waitForURL(/#\/search\/user$/)
     await page.waitForFunction(() => document.querySelectorAll('.search-user-row').length === 2)
-    const users = await app.control.log('U00037')
+    const users = await env.app.control.log('U00037')
     assert.deepEqual([field(users[0], 'fuzzyWord'), field(users[0], 'page'), field(users[0], 'size')], ['书', '1', '7'])
     assert.deepEqual(await page.$$eval('.search-user-nick', (e) => e.map((x) => x.textContent)), ['书虫', '<b>书</b>友'])
     assert.deepEqual(await page.$$eval('.search-user-words', (e) => e.map((x) => x.textContent)), ['暂未设置个性签名', '<script>alert(1)</script>'])
@@ -136,7 +110,7 @@ describe('search', () => {
     await page.locator('.search-user-row').nth(0).tap()
     await page.waitForURL(/#\/others-info$/)
     await page.waitForFunction(() => document.querySelector('.others-info-nick')?.textContent === '书虫')
-    const [profile] = await app.control.log('U00021')
+    const [profile] = await env.app.control.log('U00021')
     assert.equal(field(profile, 'theUserId'), '10000003')
     assert.equal(await page.textContent('.others-info-words'), '暂未设置个性签名')
     assert.equal(await page.textContent('.others-info-gender'), '女')
@@ -151,7 +125,7 @@ describe('search', () => {
     assert.equal(await page.inputValue('.search-input'), '书')
     assert.equal(await page.locator('.search-user-row').count(), 2)
     await page.waitForTimeout(700)
-    assert.equal((await app.control.log('U00037')).length, 1)
+    assert.equal((await env.app.control.log('U00037')).length, 1)
 
     // the restored list follows new typing
     await page.fill('.search-input', '山')
@@ -170,7 +144,7 @@ describe('search', () => {
     await page.tap('.owner-strip')
     await page.waitForURL(/#\/others-info$/)
     await page.waitForFunction(() => document.querySelector('.others-info-nick')?.textContent === '书虫')
-    const asked = await app.control.log('U00021')
+    const asked = await env.app.control.log('U00021')
     assert.equal(field(asked[asked.length - 1], 'theUserId'), '10000003')
     await page.goBack()
     await page.waitForURL(/#\/details\?assetId=A20260020$/)
@@ -190,7 +164,7 @@ describe('search', () => {
     await pullUp(page, cdp)
     await page.waitForFunction(() => document.querySelectorAll('.search-tile').length === 10)
     await picturesLoaded(page, '.search-tile img')
-    const pages = (await app.control.log('A00014')).map((e) => field(e, 'page'))
+    const pages = (await env.app.control.log('A00014')).map((e) => field(e, 'page'))
     assert.deepEqual(pages, ['1', '2'])
     const target = page.locator('.search-tile-pic').nth(8)
     await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight))
@@ -206,19 +180,19 @@ describe('search', () => {
     await page.waitForFunction((y) => Math.abs(window.scrollY - y) <= 1, leftAt, { timeout: 3000 })
     assert.deepEqual(await tileIds(page), before)
     assert.equal(await page.inputValue('.search-input'), '')
-    assert.equal((await app.control.log('A00014')).length, 2)
+    assert.equal((await env.app.control.log('A00014')).length, 2)
     await pullUp(page, cdp)
     await page.waitForFunction(() => document.querySelectorAll('.search-tile').length === 15)
-    assert.equal(field((await app.control.log('A00014'))[2], 'page'), '3')
+    assert.equal(field((await env.app.control.log('A00014'))[2], 'page'), '3')
   })
 
   test('a word replaced quickly by another shows only the second word\'s results', async () => {
     const { page } = phone
     await openSearch(page)
     await page.waitForSelector('.search-tile')
-    await app.control.script({ transCode: 'A00014', delayMs: 1500 })
+    await env.app.control.script({ transCode: 'A00014', delayMs: 1500 })
     await page.fill('.search-input', '杯')
-    const [, slow] = await app.control.waitForLog('A00014', 2)
+    const [, slow] = await env.app.control.waitForLog('A00014', 2)
     assert.equal(field(slow, 'fuzzyWord'), '杯')
     // the list has emptied for the new word: from here on, note every tile it draws
     await page.waitForSelector('.search-property .request-loading')
@@ -243,14 +217,14 @@ describe('search', () => {
     await page.tap('.search-tab:has-text("用户")')
     await page.waitForSelector('.search-none')
     assert.equal(await page.textContent('.search-none'), '暂无记录!')
-    const [u] = await app.control.log('U00037')
+    const [u] = await env.app.control.log('U00037')
     assert.equal(field(u, 'fuzzyWord'), '相机')
     await shot(page, 'h4b-search-none')
 
     // "取消" leads to the feed, which loads afresh
-    const feeds = (await app.control.log('A00013')).length
+    const feeds = (await env.app.control.log('A00013')).length
     await page.tap('.search-cancel')
     await page.waitForURL(/#\/mainpage\/discover\/world$/)
-    await app.control.waitForLog('A00013', feeds + 1)
+    await env.app.control.waitForLog('A00013', feeds + 1)
   })
 })

@@ -11,6 +11,7 @@ import type { Page } from 'playwright-core'
 import {
   keepWallet, newPhone, setWalletPassword, shot, startApp, submitWalletPassword, tipsGone, waitTip, type TestApp,
 } from './harness.js'
+import { pickFromAlbum } from './flows.js'
 import { ledgerOf } from '../server/ledger-store.js'
 import { certFor, newAccountId, secretOf } from '../server/signing.js'
 import type { UsersApi } from '../server/handlers/users.js'
@@ -155,12 +156,7 @@ describe('a wallet from start to another phone', () => {
     await page.locator('.wallet-tips-text', { hasText: '还未备份' }).waitFor()
 
     // publish with it
-    await page.tap('.footer-camera')
-    const chooser = page.waitForEvent('filechooser')
-    await page.locator('.action-sheet-btn').nth(1).tap()
-    await (await chooser).setFiles(PICTURE)
-    await page.waitForURL(/#\/addphoto$/)
-    await page.waitForSelector('.add-photo-img')
+    await pickFromAlbum(page, PICTURE)
     await page.fill('.add-photo-desc', '新钱包的第一件数资')
     await page.tap('.add-photo-publish')
     await typeInPrompt(page, W1)

@@ -3,35 +3,21 @@
 // Prints the main-thread work per frame (rAF start to the task after that frame's rendering) and
 // the rAF intervals; also checks that the home's route chunk is not loaded by the first screen.
 // Run alone: node --import tsx scripts/bench-home.ts [distDir]
-import { existsSync, readFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
-import { chromiumArgs, chromiumPath } from '../e2e/chromium.js'
-import { chromium } from 'playwright-core'
 import { startServer } from '../server/app.js'
 import { AssetsStore, assetsOf, timeText } from '../server/assets-store.js'
+import { CPU_RATE, MOTIFS, ROOT, USER, benchPhone, demoSeedWith, measureScroll, needBuilt, printScroll, type ScrollMeasure } from './scroll-bench.js'
 
-const ROOT = resolve(import.meta.dirname, '..')
 const CARDS = 500
-const CPU_RATE = 4
-const STEP_PX = 80
-const MAX_FRAMES = 1500
-const USER = { phoneNum: '13800000001', userId: '10000001', account_id: 'LmDemoWallet00000000001' }
-const MOTIFS = ['cup', 'plant', 'book', 'camera', 'watch', 'lamp'] as const
 
-
-export interface HomeBench {
+export interface HomeBench extends ScrollMeasure {
   cards: number
-  frames: number
-  avgWorkMs: number
-  p95WorkMs: number
-  avgIntervalMs: number
   homeChunkLazy: boolean
 }
 
 function seedWithCards(): Record<string, unknown> {
-  const seed = JSON.parse(readFileSync(join(ROOT, 'server', 'seed', 'demo.json'), 'utf8')) as Record<string, unknown>
   const base = Date.parse('2026-12-01T12:00:00')
-  const assets = Array.from({ length: CARDS }, (_, i) => ({
+  return demoSeedWith(Array.from({ length: CARDS }, (_, i) => ({
     assetId: 'B' + String(i).padStart(5, '0'),
     userId: USER.userId,
     desc: '第' + (i + 1) + '件收藏：书桌上的老物件',
@@ -39,22 +25,15 @@ function seedWithCards(): Record<string, unknown> {
     createTime: timeText(new Date(base - i * 3600e3)),
     readCount: i * 3, likeCount: i % 50, comCount: i % 9, reCount: i % 4,
     picture: { hue: (i % 10) * 36, motif: MOTIFS[i % MOTIFS.length] },
-  }))
-  return { ...seed, assets: [...((seed.assets as unknown[]) ?? []), ...assets] }
+  })))
 }
 
 export async function benchHome(distDir = join(ROOT, 'dist')): Promise<HomeBench> {
-  if (!existsSync(join(distDir, 'index.html'))) throw new Error('no built app in ' + distDir + ' (run `npx vite build`)')
+  needBuilt(distDir)
   const server = await startServer({ distDir, seed: seedWithCards(), port: 0, host: '127.0.0.1' })
   const items = assetsOf(server.state).ofUser(USER.userId).slice(0, CARDS).map(AssetsStore.feedItem)
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs(), headless: true })
+  const { browser, context, page } = await benchPhone()
   try {
-    const context = await browser.newContext({ viewport: { width: 375, height: 667 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true })
-    await context.route('**/*', (r) => {
-      const u = new URL(r.request().url())
-      return u.hostname === '127.0.0.1' || u.protocol === 'data:' || u.protocol === 'blob:' ? r.continue() : r.abort()
-    })
-    const page = await context.newPage()
     const scripts: string[] = []
     page.on('request', (r) => {
       if (r.resourceType() === 'script') scripts.push(new URL(r.url()).pathname)
@@ -80,37 +59,7 @@ export async function benchHome(distDir = join(ROOT, 'dist')): Promise<HomeBench
     await page.waitForFunction('document.querySelectorAll(".home-card").length === ' + CARDS, undefined, { timeout: 60000 })
     await page.waitForTimeout(500)
 
-    const cdp = await context.newCDPSession(page)
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_RATE })
-    const result = (await page.evaluate(`new Promise((done) => {
-      const work = [], gaps = []
-      const ch = new MessageChannel()
-      let t0 = 0, last = 0, frames = 0
-      ch.port1.onmessage = () => work.push(performance.now() - t0)
-      const end = () => document.documentElement.scrollHeight - innerHeight
-      const step = (now) => {
-        if (last) gaps.push(now - last)
-        last = now
-        if (frames >= ${MAX_FRAMES} || scrollY >= end()) return setTimeout(() => done({ work, gaps }), 50)
-        frames++
-        t0 = performance.now()
-        window.scrollBy(0, ${STEP_PX})
-        ch.port2.postMessage(0)
-        requestAnimationFrame(step)
-      }
-      requestAnimationFrame(step)
-    })`)) as { work: number[]; gaps: number[] }
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
-    const avg = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / Math.max(1, xs.length)
-    const sorted = [...result.work].sort((a, b) => a - b)
-    return {
-      cards: CARDS,
-      frames: result.work.length,
-      avgWorkMs: avg(result.work),
-      p95WorkMs: sorted[Math.floor(sorted.length * 0.95)] ?? 0,
-      avgIntervalMs: avg(result.gaps),
-      homeChunkLazy,
-    }
+    return { cards: CARDS, ...(await measureScroll(context, page)), homeChunkLazy }
   } finally {
     await browser.close()
     await server.close()
@@ -119,9 +68,7 @@ export async function benchHome(distDir = join(ROOT, 'dist')): Promise<HomeBench
 
 export function printHomeBench(r: HomeBench): void {
   console.log(`\nhome scrolling: ${r.cards} cards, ${r.frames} frames at ${CPU_RATE}x CPU`)
-  console.log(`  main-thread work per frame: average ${r.avgWorkMs.toFixed(2)} ms (p95 ${r.p95WorkMs.toFixed(2)} ms) ` +
-    (r.avgWorkMs < 16 ? '- under 16 ms' : '- OVER 16 ms'))
-  console.log(`  rAF interval: average ${r.avgIntervalMs.toFixed(2)} ms`)
+  printScroll(r)
   console.log(`  home route chunk lazily loaded: ${r.homeChunkLazy ? 'yes' : 'NO'}`)
 }
 
