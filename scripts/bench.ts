@@ -154,7 +154,19 @@ async function lighthouseRuns(urls: string[]): Promise<Map<string, Lighthouse> |
       chrome.proc.once('exit', () => ok())
       chrome.proc.kill()
     })
-    rmSync(chrome.dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 })
+    // chromium's helper processes may still write there a moment after it exits
+    for (let i = 0; ; i++) {
+      try {
+        rmSync(chrome.dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 })
+        break
+      } catch (e) {
+        if (i >= 20) {
+          console.warn('could not remove ' + chrome.dir + ': ' + String(e))
+          break
+        }
+        await new Promise((r) => setTimeout(r, 250))
+      }
+    }
   }
   return out
 }
