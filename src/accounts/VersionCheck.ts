@@ -103,6 +103,15 @@ export function updateDeclined(): boolean {
   return session.get('updateStatus') === false
 }
 
+/** True until the scope setting up the caller (its screen) is disposed; always true outside a scope. */
+function screenLive(): () => boolean {
+  let alive = true
+  if (getCurrentScope()) onScopeDispose(() => {
+    alive = false
+  })
+  return () => alive
+}
+
 /** State of a home screen's check and its LatestVersion dialog. */
 export function useHomeVersionCheck() {
   const LatestVersionStatus = ref(false)
@@ -112,10 +121,7 @@ export function useHomeVersionCheck() {
   const downAddress = ref('')
   const versionSize = ref<unknown>('')
   // a home that has been left shows no dialog and no failure of its check
-  let live = true
-  if (getCurrentScope()) onScopeDispose(() => {
-    live = false
-  })
+  const live = screenLive()
 
   function check(): void {
     runVersionCheck('version', (reply) => {
@@ -125,7 +131,7 @@ export function useHomeVersionCheck() {
       versionSize.value = reply.versionSize ?? ''
       upMsg.value = splitUpMsg(reply.upMsg)
       LatestVersionStatus.value = isNewer(reply.remind) && !updateDeclined()
-    }, () => live)
+    }, live)
   }
 
   function getChildStatus(v: boolean): void {
@@ -162,11 +168,7 @@ export function useSettingsVersionCheck(when: 'creation' | 'tap') {
   const dialogStatus = ref(false)
   const state = ref<CheckState>('none')
   // a screen that has been left tells nothing more
-  let alive = true
-  if (getCurrentScope()) onScopeDispose(() => {
-    alive = false
-  })
-  const live = () => alive
+  const live = screenLive()
 
   function tellState(): void {
     if (state.value === 'current') {
