@@ -1,10 +1,8 @@
 // Reading the profile fields that the two other-user screens show.
+import type { ProfileLabel } from '@/accounts/profile'
 import { scalarText } from '@/common/text'
 
-export interface ProfileLabel {
-  labelId: string
-  labelContent: string
-}
+export type { ProfileLabel }
 
 /** "男" for a gender equal to 0 as a number (0, "0" and the empty text), else "女" (also when absent). */
 export function genderText(v: unknown): '男' | '女' {
