@@ -1,11 +1,13 @@
 // Sign-out, written once: HM0002 ends the server session, then the phone drops the automatic-login
 // credential and the client token. Two endings: after a login password change (tip, then the
 // password login replaces the screen) and from account management (push the check-code login).
+// The signed-in account's login password change (U00009 by old password or by check code) ends here too.
 import type { Router } from 'vue-router'
 import { replyMessage } from '@/common/commonutil'
 import { sendJudged } from '@/common/judged'
 import { creatTips } from '@/common/PopBox'
 import { removeClientToken } from '@/common/token'
+import { local } from '@/common/store'
 import { getUserRecord, setUserInfo } from '@/common/user'
 
 export const SIGN_OUT_TEXTS = {
@@ -14,6 +16,12 @@ export const SIGN_OUT_TEXTS = {
 
 /** Wait between the tip and the move to the password login. */
 export const SIGN_OUT_DELAY_MS = 1500
+
+/** The signed-in account's number as stored in "phoneNum"; "" when none (or not a string). */
+export function storedPhone(): string {
+  const v = local.get<unknown>('phoneNum')
+  return typeof v === 'string' ? v : ''
+}
 
 export type SignOutEnding = 'passwordChanged' | 'accountManagement'
 
@@ -57,6 +65,35 @@ export function signOut(opts: SignOutOptions): void {
       if (opts.ending === 'passwordChanged') dropCredential()
       creatTips(replyMessage(reply))
       end()
+    },
+  )
+}
+
+/** The U00009 request fields of a signed-in account's login password change. */
+export type LoginPasswordChange = {
+  phoneNum: string
+  authCode: string
+  smsCheck: 0 | 1
+  oriPassword: string
+  newPassword: string
+}
+
+/**
+ * Sends U00009 for the signed-in account. Success: the sign-out after a password change.
+ * Refusal: the reply's message. done runs once either way, when it is over.
+ */
+export function changeLoginPassword(
+  fields: LoginPasswordChange,
+  router: SignOutOptions['router'],
+  done: () => void,
+): void {
+  sendJudged(
+    fields,
+    'U00009',
+    () => signOut({ router, ending: 'passwordChanged', onEnd: done }),
+    (reply) => {
+      creatTips(replyMessage(reply))
+      done()
     },
   )
 }
