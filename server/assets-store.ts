@@ -12,7 +12,7 @@
  * asset without `assetPic` gets a generated picture from its `picture` hints.
  */
 import { randomBytes } from 'node:crypto'
-import { sendText } from './http.js'
+import { sendPicture } from './http.js'
 import type { Registry, Seed } from './registry.js'
 import { perState } from './state.js'
 import { FileStore, type Db } from './db.js'
@@ -334,10 +334,7 @@ export const assetsOf = perState((state): AssetsStore => {
     } catch {
       // a malformed name names no picture
     }
-    const pic = name ? s.picture(name) : undefined
-    if (!pic) return sendText(res, 404, 'not found')
-    res.writeHead(200, { 'Content-Type': pic.contentType, 'Content-Length': pic.data.length, 'Cache-Control': 'max-age=3600' })
-    res.end(pic.data)
+    sendPicture(res, name ? s.picture(name) : undefined)
   })
   return s
 })

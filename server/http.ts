@@ -98,6 +98,17 @@ export function contentType(path: string): string {
   return TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream'
 }
 
+/** Answers a stored picture (kept for an hour by the phone), or 404 when there is none. */
+export function sendPicture(
+  res: ServerResponse,
+  pic: { contentType: string; data: Buffer } | undefined,
+  headers: Record<string, string> = {},
+): void {
+  if (!pic) return sendText(res, 404, 'not found')
+  res.writeHead(200, { 'Content-Type': pic.contentType, 'Content-Length': pic.data.length, 'Cache-Control': 'max-age=3600', ...headers })
+  res.end(pic.data)
+}
+
 /** Serves a file under root; false when there is none (or the path leaves root). */
 export function serveFile(res: ServerResponse, root: string, relPath: string): boolean {
   const clean = normalize(relPath).replace(/^([/\\])+/, '')

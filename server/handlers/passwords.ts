@@ -2,7 +2,7 @@
 // the first login password, U00009 resets it by check code or changes it by the old one, HM0002
 // signs out (also of a session that has already ended).
 import { fail, ok, type Registry } from '../registry.js'
-import { sessionFor, sessionUser } from '../session.js'
+import { NOT_YOURS_CODE, sessionFor } from '../session.js'
 import { USER_TEXTS, type User, type UsersApi } from './users.js'
 
 export const PASSWORD_TEXTS = {
@@ -139,11 +139,9 @@ export function register(reg: Registry): void {
   reg.on('mservice', 'HM0002', (req) => {
     // signing out of a session that has already ended changes nothing and succeeds all the same,
     // so the phone can always drop its credential and token
-    if (sessionUser(reg, req)) {
-      const asker = sessionFor(reg, req)
-      if (asker.refusal) return asker.refusal
-      users().signOut(req.fields.get('clientToken') ?? '')
-    }
+    const asker = sessionFor(reg, req)
+    if (asker.refusal?.returnCode === NOT_YOURS_CODE) return asker.refusal
+    if (asker.user) users().signOut(req.fields.get('clientToken') ?? '')
     return ok({}, PASSWORD_TEXTS.signedOut)
   })
 }

@@ -3,7 +3,7 @@
 // Uploaded head pictures are served back under the base at "head/<name>"; a user without one
 // shows the generated picture of the asset screens. Changes are copied into the user's record.
 import { randomBytes } from 'node:crypto'
-import { sendText } from '../http.js'
+import { sendPicture } from '../http.js'
 import { fail, ok, SUCCESS_CODE, type Registry, type Reply, type UploadedFile } from '../registry.js'
 import { noSession, sessionFor, sessionUser } from '../session.js'
 import { headPictureOf } from './details-people.js'
@@ -273,14 +273,6 @@ export function register(reg: Registry): void {
   }
 
   reg.get(HEAD_PATH, (_req, res, rest) => {
-    const pic = HEAD_NAME.test(rest) ? pictures.get(rest) : undefined
-    if (!pic) return sendText(res, 404, 'not found')
-    res.writeHead(200, {
-      'Content-Type': pic.contentType,
-      'Content-Length': pic.data.length,
-      'Cache-Control': 'max-age=3600',
-      'X-Content-Type-Options': 'nosniff',
-    })
-    res.end(pic.data)
+    sendPicture(res, HEAD_NAME.test(rest) ? pictures.get(rest) : undefined, { 'X-Content-Type-Options': 'nosniff' })
   })
 }
