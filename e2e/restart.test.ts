@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url'
 import { after, describe, test } from 'node:test'
 import type { Page } from 'playwright-core'
 import { newPhone, setWalletPassword, shot, startApp, tipsGone, waitTip } from './harness.js'
+import { pickFromAlbum } from './flows.js'
 import { ledgerOf } from '../server/ledger-store.js'
 
 const PHONE = '13800000002'
@@ -80,12 +81,7 @@ describe('a restart of the back end on its data folder', () => {
     await setWalletPassword(page, WALLET_PASSWORD)
 
     // publish
-    await page.tap('.footer-camera')
-    const chooser = page.waitForEvent('filechooser')
-    await page.locator('.action-sheet-btn').nth(1).tap()
-    await (await chooser).setFiles(PICTURE)
-    await page.waitForURL(/#\/addphoto$/)
-    await page.waitForSelector('.add-photo-img')
+    await pickFromAlbum(page, PICTURE)
     await page.fill('.add-photo-desc', DESC)
     await page.tap('.add-photo-publish')
     await typeInPrompt(page, WALLET_PASSWORD)
