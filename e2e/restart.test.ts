@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url'
 import { after, describe, test } from 'node:test'
 import type { Page } from 'playwright-core'
 import { newPhone, setWalletPassword, shot, startApp, tipsGone, waitTip } from './harness.js'
-import { pickFromAlbum } from './flows.js'
+import { pickFromAlbum, typeInPrompt } from './flows.js'
 import { ledgerOf } from '../server/ledger-store.js'
 
 const PHONE = '13800000002'
@@ -22,11 +22,6 @@ after(() => rmSync(DATA, { recursive: true, force: true }))
 
 const go = (page: Page, path: string) => page.evaluate((p) => { location.hash = '#' + p }, path)
 const userRecord = (page: Page) => page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? '{}') as Record<string, unknown>, 'user' + PHONE)
-
-async function typeInPrompt(page: Page, password: string): Promise<void> {
-  await page.locator('.prompts-password .prompts-input').fill(password)
-  await page.locator('.prompts-password .prompts-button', { hasText: '确认' }).tap()
-}
 
 async function transfer(page: Page, amount: string): Promise<void> {
   await go(page, '/transfer-accounts')
