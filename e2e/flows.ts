@@ -125,3 +125,9 @@ export async function pickFromAlbum(page: Page, file: string): Promise<void> {
   await page.waitForURL(/#\/addphoto$/)
   await page.waitForSelector('.add-photo-img')
 }
+
+/** Types the wallet password into the password prompt and taps its "确认". */
+export async function typeInPrompt(page: Page, password: string): Promise<void> {
+  await page.locator('.prompts-password .prompts-input').fill(password)
+  await page.locator('.prompts-password .prompts-button', { hasText: '确认' }).tap()
+}

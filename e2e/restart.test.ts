@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url'
 import { after, describe, test } from 'node:test'
 import type { Page } from 'playwright-core'
 import { newPhone, setWalletPassword, shot, startApp, tipsGone, waitTip } from './harness.js'
+import { pickFromAlbum, typeInPrompt } from './flows.js'
 import { ledgerOf } from '../server/ledger-store.js'
 
 const PHONE = '13800000002'
@@ -21,11 +22,6 @@ after(() => rmSync(DATA, { recursive: true, force: true }))
 
 const go = (page: Page, path: string) => page.evaluate((p) => { location.hash = '#' + p }, path)
 const userRecord = (page: Page) => page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? '{}') as Record<string, unknown>, 'user' + PHONE)
-
-async function typeInPrompt(page: Page, password: string): Promise<void> {
-  await page.locator('.prompts-password .prompts-input').fill(password)
-  await page.locator('.prompts-password .prompts-button', { hasText: '确认' }).tap()
-}
 
 async function transfer(page: Page, amount: string): Promise<void> {
   await go(page, '/transfer-accounts')
@@ -80,12 +76,7 @@ describe('a restart of the back end on its data folder', () => {
     await setWalletPassword(page, WALLET_PASSWORD)
 
     // publish
-    await page.tap('.footer-camera')
-    const chooser = page.waitForEvent('filechooser')
-    await page.locator('.action-sheet-btn').nth(1).tap()
-    await (await chooser).setFiles(PICTURE)
-    await page.waitForURL(/#\/addphoto$/)
-    await page.waitForSelector('.add-photo-img')
+    await pickFromAlbum(page, PICTURE)
     await page.fill('.add-photo-desc', DESC)
     await page.tap('.add-photo-publish')
     await typeInPrompt(page, WALLET_PASSWORD)

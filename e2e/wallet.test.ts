@@ -11,7 +11,7 @@ import type { Page } from 'playwright-core'
 import {
   keepWallet, newPhone, setWalletPassword, shot, startApp, submitWalletPassword, tipsGone, waitTip, type TestApp,
 } from './harness.js'
-import { pickFromAlbum } from './flows.js'
+import { pickFromAlbum, typeInPrompt } from './flows.js'
 import { ledgerOf } from '../server/ledger-store.js'
 import { certFor, newAccountId, secretOf } from '../server/signing.js'
 import type { UsersApi } from '../server/handlers/users.js'
@@ -49,11 +49,6 @@ async function logIn(page: Page, phoneNum = PHONE): Promise<void> {
 const go = (page: Page, path: string) => page.evaluate((p) => { location.hash = '#' + p }, path)
 const userRecord = (page: Page) => page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? '{}') as Record<string, unknown>, 'user' + PHONE)
 const keptWallet = (page: Page, userId: string) => page.evaluate((k) => localStorage.getItem(k), 'lumora-wallet:' + userId)
-
-async function typeInPrompt(page: Page, password: string): Promise<void> {
-  await page.locator('.prompts-password .prompts-input').fill(password)
-  await page.locator('.prompts-password .prompts-button', { hasText: '确认' }).tap()
-}
 
 /** From the home: the bill, "转账", the form and the wallet password. */
 async function transfer(page: Page, to: string, amount: string, password: string): Promise<void> {
