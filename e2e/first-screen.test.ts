@@ -42,6 +42,59 @@ describe('first screen', () => {
     })
   }
 
+  test("the login screen shows before the app's script has arrived, and what is typed there carries over", async () => {
+    const phone = await newPhone(app.url, { open: false })
+    const { page } = phone
+    let release!: () => void
+    const held = new Promise<void>((ok) => (release = ok))
+    await page.route(/\/assets\/index-[^/]*\.js$/, async (r) => {
+      await held
+      await r.continue()
+    })
+    await page.goto(app.url, { waitUntil: 'commit' })
+    await page.getByText('获取验证码', { exact: true }).waitFor()
+    assert.equal(await page.$eval('#app', (el) => el.hasAttribute('data-v-app')), false, 'the app has not mounted yet')
+    const early = await page.screenshot()
+    // typing on the built markup: the first digits, the field keeps the focus
+    await page.locator('.account-input').click()
+    await page.keyboard.type('1380013')
+    release()
+    await page.waitForSelector('#app[data-v-app]')
+    await page.waitForLoadState('load')
+    // the live screen has the digits and the focus; typing goes on where it was
+    assert.equal(await page.$eval('.account-input', (el) => el === document.activeElement), true)
+    await page.keyboard.type('8000')
+    assert.equal(await page.inputValue('.account-input'), '13800138000')
+    await page.fill('.code-input', '123456')
+    // the screen's own checks saw the carried digits: both fields valid turns the button on
+    await page.waitForSelector('.login-submit .login-button.button-on')
+    // the built markup looked as the live screen does
+    const phone2 = await newPhone(app.url)
+    await phone2.page.waitForLoadState('load')
+    assert.ok(early.equals(await phone2.page.screenshot()), 'the built first screen differs from the live one')
+    await phone.close()
+    await phone2.close()
+  })
+
+  test('another address, or an automatic login, shows no login markup while the script is on its way', async () => {
+    for (const [name, hash, stored] of [['password login', '#/login-psw', false], ['automatic login', '', true]] as const) {
+      const phone = await newPhone(app.url, { open: false })
+      const { page, context } = phone
+      if (stored) {
+        await context.addInitScript(() => {
+          localStorage.setItem('phoneNum', JSON.stringify('13800138000'))
+          localStorage.setItem('user13800138000', JSON.stringify({ encryptPWD: 'stored' }))
+        })
+      }
+      await page.route(/\/assets\/index-[^/]*\.js$/, () => undefined)
+      await page.goto(app.url + hash, { waitUntil: 'commit' })
+      // parsed (the script is still held, so the page stays short of DOMContentLoaded)
+      await page.waitForFunction(() => document.readyState === 'interactive')
+      assert.equal(await page.$eval('#app', (el) => el.innerHTML), '', name)
+      await phone.close()
+    }
+  })
+
   test('the app ships its icon', async () => {
     const res = await fetch(app.url + 'favicon.ico')
     assert.equal(res.status, 200)

@@ -30,6 +30,8 @@ export const MOBILE: Throttle = { cpu: 4, rttMs: 150, bitsPerSecond: 1.6e6 }
 export interface FirstScreenLoad {
   /** ms from navigation start to the first contentful paint */
   fcp: number
+  /** ms from navigation start to the app's mount (Vue marks its element with data-v-app) */
+  live: number
   /** same-origin JS and CSS paths fetched until the network went idle */
   files: string[]
   /** same-origin files (not transactions) answered with an HTTP error, as "status path" */
@@ -49,6 +51,14 @@ export async function loadFirstScreen(browser: Browser, url: string, throttle?: 
   try {
     const origin = new URL(url).origin
     if (guard) await context.route('**/*', (r) => (new URL(r.request().url()).origin === origin ? r.continue() : r.abort()))
+    // the moment the app takes the page over, whatever markup was there before
+    await context.addInitScript(() => {
+      new MutationObserver((_, obs) => {
+        if (!document.querySelector('[data-v-app]')) return
+        ;(window as unknown as { __live: number }).__live = performance.now()
+        obs.disconnect()
+      }).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-v-app'] })
+    })
     const page = await context.newPage()
     const failures: string[] = []
     page.on('response', (r) => {
@@ -87,8 +97,11 @@ export async function loadFirstScreen(browser: Browser, url: string, throttle?: 
       if (Date.now() > deadline) throw new Error('the network did not go idle on ' + url)
       await page.waitForTimeout(50)
     }
-    const fcp = await page.evaluate(() => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN)
-    return { fcp, files: [...files], failures }
+    const { fcp, live } = await page.evaluate(() => ({
+      fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
+      live: (window as unknown as { __live?: number }).__live ?? NaN,
+    }))
+    return { fcp, live, files: [...files], failures }
   } finally {
     await context.close()
   }

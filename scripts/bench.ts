@@ -3,7 +3,7 @@
 // "/login-default" the three first-screen figures against their goals:
 //   1. JS and CSS loaded until "获取验证码" shows and the network is idle, gzip (goal <= 60 KB);
 //   2. first contentful paint against the minimal page's, 4x CPU, 150 ms round trip, 1.6 Mbit/s
-//      (goal <= 1.2x);
+//      (goal <= 1.2x), and beside it the moment each app mounts;
 //   3. Lighthouse mobile performance (goal >= 0.99, total blocking time <= 50 ms), run on the same
 //      local chromium with the flags that keep it on this machine.
 // Then the home and discover scrolling benches. Nothing leaves the machine.
@@ -211,13 +211,19 @@ async function main(): Promise<void> {
       const a = median(appRuns.map((r) => r.fcp))
       const m = median(minRuns.map((r) => r.fcp))
       const ratio = a / m
+      const runs = (rs: FirstScreenLoad[], k: 'fcp' | 'live') => rs.map((r) => r[k].toFixed(0)).join(' ')
       console.log(`  first contentful paint (4x CPU, 150 ms RTT, 1.6 Mbit/s), median of ${RUNS}: app ${a.toFixed(0)} ms ` +
-        `(${appRuns.map((r) => r.fcp.toFixed(0)).join(' ')}), minimal ${m.toFixed(0)} ms (${minRuns.map((r) => r.fcp.toFixed(0)).join(' ')})`)
+        `(${runs(appRuns, 'fcp')}), minimal ${m.toFixed(0)} ms (${runs(minRuns, 'fcp')})`)
+      // the built markup shows first; the screen answers taps once the app has mounted
+      const al = median(appRuns.map((r) => r.live))
+      const ml = median(minRuns.map((r) => r.live))
+      console.log(`  app mounted, median of ${RUNS}: app ${al.toFixed(0)} ms (${runs(appRuns, 'live')}), minimal ${ml.toFixed(0)} ms (${runs(minRuns, 'live')})`)
       const okW = weight <= FIRST_SCREEN_BUDGET
       const okR = ratio <= RATIO_GOAL
       allOk &&= okW && okR
       summary.push(`${label.padEnd(17)} weight ${kb(weight)} gzip (goal <= ${kb(FIRST_SCREEN_BUDGET)}; minimal page ${kb(minWeight)}) ${mark(okW)}`)
       summary.push(`${''.padEnd(17)} first show ${ratio.toFixed(2)}x the minimal page (${a.toFixed(0)} / ${m.toFixed(0)} ms; goal <= ${RATIO_GOAL}x) ${mark(okR)}`)
+      summary.push(`${''.padEnd(17)} app mounted ${(al / ml).toFixed(2)}x the minimal page's (${al.toFixed(0)} / ${ml.toFixed(0)} ms)`)
     }
   } finally {
     await browser.close()

@@ -1,14 +1,19 @@
-import { createApp } from 'vue'
+import { createApp, nextTick } from 'vue'
 import App from './app/App.vue'
 import { makeRouter } from './app/router'
 import { installDirectives } from './app/directives'
 import { installPageHandlers } from './app/page'
+import { keepFirstScreenInput } from './app/takeOver'
 import { installPlatform } from './platform/install'
 import './app/base.css'
 
 installPlatform()
 const app = createApp(App)
 installDirectives(app)
-app.use(makeRouter())
+const router = makeRouter()
+app.use(router)
 installPageHandlers()
-app.mount('#app')
+const root = document.getElementById('app')!
+const handOver = keepFirstScreenInput(root)
+app.mount(root)
+void router.isReady().then(() => nextTick(handOver))
