@@ -16,4 +16,5 @@ installPageHandlers()
 const root = document.getElementById('app')!
 const handOver = keepFirstScreenInput(root)
 app.mount(root)
-void router.isReady().then(() => nextTick(handOver))
+// a first navigation that fails has nothing to hand over to
+router.isReady().then(() => nextTick(handOver), () => undefined)
