@@ -122,9 +122,12 @@ describe('transaction transport', () => {
     await phone.page.clock.install()
     await open(phone)
     await app.control.script({ transCode: 'U00003', mode: 'noReply' })
+    const sentAt = await phone.page.evaluate(() => Date.now())
     await send(1, { phoneNum: '13800000000' }, 'U00003', 'mservice', true)
     await app.control.waitForLog('U00003')
-    await phone.page.clock.runFor(64000)
+    // 64 s after the send on the page's clock, whatever real time the steps above took
+    const since = (await phone.page.evaluate(() => Date.now())) - sentAt
+    await phone.page.clock.runFor(64000 - since)
     assert.deepEqual(await outcomes(), [])
     await phone.page.clock.runFor(1000)
     await waitOutcomes(1)

@@ -191,6 +191,20 @@ export async function shot(page: Page, name: string): Promise<string> {
 
 // ---- on the app's screens ----
 
+/**
+ * On a page with an installed clock: advances it 100 ms at a time until a tip shows `text`, at most
+ * `maxMs`. A tip lasts 1500 ms, so it is seen however much real time went by since its timer was
+ * set (one long runFor could also run past the tip's end). Returns the ms advanced.
+ */
+export async function runClockUntilTip(page: Page, text: string, maxMs: number): Promise<number> {
+  const shown = () => page.evaluate((t) => [...document.querySelectorAll('.tips-text')].some((e) => e.textContent === t), text)
+  for (let ran = 0; ; ran += 100) {
+    if (await shown()) return ran
+    if (ran >= maxMs) throw new Error(`no tip "${text}" within ${maxMs} ms of the page's clock`)
+    await page.clock.runFor(100)
+  }
+}
+
 /** Waits until a tip shows exactly `text`. */
 export async function waitTip(page: Page, text: string, timeout = 10000): Promise<void> {
   await page.waitForFunction((t) => [...document.querySelectorAll('.tips-text')].some((e) => e.textContent === t), text, { timeout })

@@ -4,7 +4,7 @@ import assert from 'node:assert/strict'
 import { describe, test } from 'node:test'
 import type { Page } from 'playwright-core'
 import {
-  newPhone, readPictureCheck, shot, solvePictureCheck, tipsGone, waitTip,
+  newPhone, readPictureCheck, runClockUntilTip, shot, solvePictureCheck, tipsGone, waitTip,
 } from './harness.js'
 import { appPerFile } from './flows.js'
 import { LOGIN_PASSWORD } from './replies-kit.js'
@@ -40,8 +40,7 @@ describe('password login replies', () => {
       await env.app.control.waitForLog(code)
       await page.clock.runFor(60000)
       assert.equal(await page.locator('.load-progress').count(), code === 'U00002' ? 1 : 0)
-      await page.clock.runFor(6500)
-      await waitTip(page, '通讯异常')
+      await runClockUntilTip(page, '通讯异常', 6500)
       await shot(page, 'h8-replies-login-watchdog-' + code)
       assert.equal(await page.locator('.load-progress').count(), 0)
       assert.equal(await stored(page), before)

@@ -5,7 +5,7 @@ import assert from 'node:assert/strict'
 import { fileURLToPath } from 'node:url'
 import { beforeEach, describe, test } from 'node:test'
 import type { Page } from 'playwright-core'
-import { shot, tipsGone, waitTip } from './harness.js'
+import { runClockUntilTip, shot, tipsGone, waitTip } from './harness.js'
 import { appPerFile } from './flows.js'
 import { go, phoneAt, type Account } from './replies-kit.js'
 import { assetsOf } from '../server/assets-store.js'
@@ -65,8 +65,7 @@ describe('publish replies', () => {
     await page.locator('.prompts-progress').waitFor()
     await page.clock.runFor(60000)
     assert.match(await page.locator('.prompts-progress-text').innerText(), /^上传进度:\d+%$/)
-    await page.clock.runFor(6500)
-    await waitTip(page, '通讯异常')
+    await runClockUntilTip(page, '通讯异常', 6500)
     await shot(page, 'h8-replies-publish-watchdog')
     assert.equal(await page.locator('.prompts-progress').count(), 0)
     // the ticker is gone with it: the figure no longer moves

@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict'
 import { beforeEach, describe, test } from 'node:test'
 import type { Page } from 'playwright-core'
-import { shot, tipsGone, waitTip } from './harness.js'
+import { runClockUntilTip, shot, tipsGone, waitTip } from './harness.js'
 import { appPerFile } from './flows.js'
 import { phoneAt } from './replies-kit.js'
 import { exchangesOf } from '../server/exchange.js'
@@ -120,8 +120,7 @@ describe('transfer failures', () => {
     await page.locator('.load-progress').waitFor()
     await page.clock.runFor(60000)
     assert.equal(await page.locator('.load-progress').count(), 1)
-    await page.clock.runFor(6500)
-    await waitTip(page, '通讯异常')
+    await runClockUntilTip(page, '通讯异常', 6500)
     await shot(page, 'h8-replies-transfer-watchdog')
     assert.equal(await page.locator('.load-progress').count(), 0)
     assert.equal((await env.app.control.log('VB0036')).length, 0)
