@@ -2,7 +2,7 @@ import { defineConfig, type InlineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath, URL } from 'node:url'
 import { readFileSync } from 'node:fs'
-import { prerenderFirstScreen } from './scripts/prerender'
+import { prerenderFirstScreen } from './scripts/prerender.js'
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }
 
