@@ -5,6 +5,7 @@ import { createMemoryHistory, createRouter, RouterView, type Router } from 'vue-
 import { defineComponent, h } from 'vue'
 import { local } from '@/common/store'
 import type { SignDataService } from '@/platform'
+import { SERVICE_OPS } from '@/platform/install'
 
 export interface WalletCall {
   op: keyof SignDataService
@@ -16,11 +17,8 @@ export interface WalletCall {
 /** Installs window.signData; each call waits in `calls` until the test answers it. */
 export function fakeWallet() {
   const calls: WalletCall[] = []
-  const ops: Array<keyof SignDataService> = [
-    'getwallet', 'buildWallet', 'checkeWalletPassword', 'signtodata', 'changeWalletPsd', 'selectWallet', 'importWallet', 'exportWallet',
-  ]
   const svc: Record<string, unknown> = {}
-  for (const op of ops) {
+  for (const op of SERVICE_OPS.signData) {
     svc[op] = vi.fn((...a: unknown[]) => {
       calls.push({ op, args: a.slice(0, -2), ok: a[a.length - 2] as WalletCall['ok'], fail: a[a.length - 1] as WalletCall['fail'] })
     })
