@@ -1,10 +1,8 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { defineComponent, h } from 'vue'
-import { RouterView, type Router } from 'vue-router'
-import { local } from '@/common/store'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import type { Router } from 'vue-router'
 import { tips } from '@/testkit'
-import { ACCOUNT, fakeWallet, PHONE, record, routerAt } from './WalletManagement.testkit'
+import { ACCOUNT, fakeWallet, openScreen, record } from './WalletManagement.testkit'
 import CertificateImport from './CertificateImport.vue'
 import PrivateKeyImport from './PrivateKeyImport.vue'
 
@@ -16,11 +14,7 @@ const KEPT = { userId: 'u1', account_id: ACCOUNT, cert: 'OLD', myPasswordToMD5: 
 const IMPORTED = { certs: [{ account_id: 'B'.repeat(23), cert: 'NEW' }], passwd: 'M9' }
 
 async function open(screen: unknown, path: string, rec: Record<string, unknown> = KEPT): Promise<void> {
-  local.set('phoneNum', PHONE)
-  local.set(`user${PHONE}`, rec)
-  router = await routerAt(path, screen)
-  w = mount(defineComponent({ render: () => h(RouterView) }), { global: { plugins: [router] }, attachTo: document.body })
-  await flushPromises()
+  ;({ w, router } = await openScreen(path, screen, rec))
 }
 const $ = (sel: string) => w.find(sel)
 const green = () => $('.others-button button').classes().includes('button-on')

@@ -1,10 +1,8 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { defineComponent, h } from 'vue'
-import { RouterView, type Router } from 'vue-router'
-import { local } from '@/common/store'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import type { Router } from 'vue-router'
 import { tips } from '@/testkit'
-import { ACCOUNT, fakeWallet, PHONE, record, routerAt } from './WalletManagement.testkit'
+import { ACCOUNT, fakeWallet, openScreen, record } from './WalletManagement.testkit'
 import SetWalletPassword from './SetWalletPassword.vue'
 
 let w: VueWrapper
@@ -12,11 +10,7 @@ let router: Router
 let wallet: ReturnType<typeof fakeWallet>
 
 async function open(passwd: string): Promise<void> {
-  local.set('phoneNum', PHONE)
-  local.set(`user${PHONE}`, { userId: 'u1', account_id: ACCOUNT, cert: 'C', myPasswordToMD5: passwd, backUp: false })
-  router = await routerAt('/set-wallet-password', SetWalletPassword)
-  w = mount(defineComponent({ render: () => h(RouterView) }), { global: { plugins: [router] }, attachTo: document.body })
-  await flushPromises()
+  ;({ w, router } = await openScreen('/set-wallet-password', SetWalletPassword, { userId: 'u1', account_id: ACCOUNT, cert: 'C', myPasswordToMD5: passwd, backUp: false }))
 }
 const $ = (sel: string) => w.find(sel)
 async function fill(fields: { old?: string; fresh?: string; again?: string }): Promise<void> {

@@ -1,10 +1,8 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
-import { defineComponent, h } from 'vue'
-import { RouterView, type Router } from 'vue-router'
-import { local } from '@/common/store'
+import { flushPromises, type VueWrapper } from '@vue/test-utils'
+import type { Router } from 'vue-router'
 import { fakeSend, sent, tips } from '@/testkit'
-import { ACCOUNT, fakeWallet, PHONE, record, routerAt } from './WalletManagement.testkit'
+import { ACCOUNT, fakeWallet, openScreen, record } from './WalletManagement.testkit'
 
 vi.mock('@/common/commonutil', async (orig) => ({
   ...(await orig<typeof import('@/common/commonutil')>()),
@@ -21,11 +19,7 @@ let wallet: ReturnType<typeof fakeWallet>
 const WITH_PASSWORD = { userId: 'u1', account_id: ACCOUNT, cert: 'C', myPasswordToMD5: 'M1', backUp: false }
 
 async function open(rec: Record<string, unknown>): Promise<void> {
-  local.set('phoneNum', PHONE)
-  local.set(`user${PHONE}`, rec)
-  router = await routerAt('/wallet-management', WalletManagement)
-  w = mount(defineComponent({ render: () => h(RouterView) }), { global: { plugins: [router] }, attachTo: document.body })
-  await flushPromises()
+  ;({ w, router } = await openScreen('/wallet-management', WalletManagement, rec))
 }
 async function tapEntry(key: 'new' | 'import' | 'backup' | 'password'): Promise<void> {
   await w.find('.wallet-icon-' + key).trigger('click')

@@ -1,8 +1,11 @@
 // Shared by the wallet screen tests: a signing service whose every answer the test gives.
 import { vi } from 'vitest'
-import { createMemoryHistory, createRouter, type Router } from 'vue-router'
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { createMemoryHistory, createRouter, RouterView, type Router } from 'vue-router'
 import { defineComponent, h } from 'vue'
+import { local } from '@/common/store'
 import type { SignDataService } from '@/platform'
+import { SERVICE_OPS } from '@/platform/install'
 
 export interface WalletCall {
   op: keyof SignDataService
@@ -14,11 +17,8 @@ export interface WalletCall {
 /** Installs window.signData; each call waits in `calls` until the test answers it. */
 export function fakeWallet() {
   const calls: WalletCall[] = []
-  const ops: Array<keyof SignDataService> = [
-    'getwallet', 'buildWallet', 'checkeWalletPassword', 'signtodata', 'changeWalletPsd', 'selectWallet', 'importWallet', 'exportWallet',
-  ]
   const svc: Record<string, unknown> = {}
-  for (const op of ops) {
+  for (const op of SERVICE_OPS.signData) {
     svc[op] = vi.fn((...a: unknown[]) => {
       calls.push({ op, args: a.slice(0, -2), ok: a[a.length - 2] as WalletCall['ok'], fail: a[a.length - 1] as WalletCall['fail'] })
     })
@@ -52,6 +52,16 @@ export async function routerAt(path: string, screen: unknown, from = '/before'):
 
 export const PHONE = '13800000000'
 export const ACCOUNT = 'A'.repeat(23)
+
+/** Stores `rec` as the current user's record, then mounts the router view on `path` (see routerAt). */
+export async function openScreen(path: string, screen: unknown, rec: Record<string, unknown>): Promise<{ w: VueWrapper; router: Router }> {
+  local.set('phoneNum', PHONE)
+  local.set(`user${PHONE}`, rec)
+  const router = await routerAt(path, screen)
+  const w = mount(defineComponent({ render: () => h(RouterView) }), { global: { plugins: [router] }, attachTo: document.body })
+  await flushPromises()
+  return { w, router }
+}
 
 /** The current user record, as stored. */
 export function record(): Record<string, unknown> {
