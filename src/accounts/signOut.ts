@@ -7,7 +7,6 @@ import { replyMessage } from '@/common/commonutil'
 import { sendJudged } from '@/common/judged'
 import { creatTips } from '@/common/PopBox'
 import { removeClientToken } from '@/common/token'
-import { local } from '@/common/store'
 import { getUserRecord, setUserInfo } from '@/common/user'
 
 export const SIGN_OUT_TEXTS = {
@@ -17,11 +16,8 @@ export const SIGN_OUT_TEXTS = {
 /** Wait between the tip and the move to the password login. */
 export const SIGN_OUT_DELAY_MS = 1500
 
-/** The signed-in account's number as stored in "phoneNum"; "" when none (or not a string). */
-export function storedPhone(): string {
-  const v = local.get<unknown>('phoneNum')
-  return typeof v === 'string' ? v : ''
-}
+// account management reads the number it signs out from here
+export { storedPhone } from '@/common/user'
 
 export type SignOutEnding = 'passwordChanged' | 'accountManagement'
 
