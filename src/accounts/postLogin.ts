@@ -125,6 +125,18 @@ export function storeWallet(userId: string): Promise<boolean> {
 }
 
 /**
+ * Replaces the route with a home, keepAlive turned off first (the home starts afresh). Resolves
+ * with the home once the route is replaced (also when the navigation itself fails).
+ */
+export function enterHome(router: Pick<Router, 'replace'>, home: HomePath): Promise<HomePath> {
+  session.set('keepAlive', false)
+  return router.replace(home).then(
+    () => home,
+    () => home,
+  )
+}
+
+/**
  * After a U00002 success: stores phone number, record fields and the server's client token,
  * asks the signing service for the wallet, and replaces the route with the right home. Every
  * write is done before the home screen is created. Resolves with the home once the route is
@@ -132,12 +144,5 @@ export function storeWallet(userId: string): Promise<boolean> {
  */
 export function postLogin(reply: LoginReply, opts: PostLoginOptions): Promise<HomePath> {
   const userId = storeLoginState(reply, opts)
-  return storeWallet(userId).then((wallet) => {
-    const home: HomePath = wallet ? HOME_WITH_WALLET : HOME_WITHOUT_WALLET
-    session.set('keepAlive', false)
-    return opts.router.replace(home).then(
-      () => home,
-      () => home,
-    )
-  })
+  return storeWallet(userId).then((wallet) => enterHome(opts.router, wallet ? HOME_WITH_WALLET : HOME_WITHOUT_WALLET))
 }

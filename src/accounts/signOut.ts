@@ -1,13 +1,13 @@
 // Sign-out, written once: HM0002 ends the server session, then the phone drops the automatic-login
 // credential and the client token. Two endings: after a login password change (tip, then the
 // password login replaces the screen) and from account management (push the check-code login).
-// The signed-in account's login password change (U00009 by old password or by check code) ends here too.
+// The login password change (U00009) is sent from here too: the signed-in account's (by old password
+// or by check code, then the sign-out) and the forgotten password's reset (tip and password login only).
 import type { Router } from 'vue-router'
 import { replyMessage } from '@/common/commonutil'
 import { sendJudged } from '@/common/judged'
 import { creatTips } from '@/common/PopBox'
 import { removeClientToken } from '@/common/token'
-import { local } from '@/common/store'
 import { getUserRecord, setUserInfo } from '@/common/user'
 
 export const SIGN_OUT_TEXTS = {
@@ -17,11 +17,8 @@ export const SIGN_OUT_TEXTS = {
 /** Wait between the tip and the move to the password login. */
 export const SIGN_OUT_DELAY_MS = 1500
 
-/** The signed-in account's number as stored in "phoneNum"; "" when none (or not a string). */
-export function storedPhone(): string {
-  const v = local.get<unknown>('phoneNum')
-  return typeof v === 'string' ? v : ''
-}
+// account management reads the number it signs out from here
+export { storedPhone } from '@/common/user'
 
 export type SignOutEnding = 'passwordChanged' | 'accountManagement'
 
@@ -53,10 +50,7 @@ export function signOut(opts: SignOutOptions): void {
       if (getUserRecord()) setUserInfo('setPassword', false)
       removeClientToken()
       if (opts.ending === 'passwordChanged') {
-        creatTips(SIGN_OUT_TEXTS.passwordChanged)
-        setTimeout(() => {
-          opts.router.replace('/login-psw').then(end, end)
-        }, SIGN_OUT_DELAY_MS)
+        toPasswordLogin(opts.router, end)
       } else {
         opts.router.push('/login-default').then(end, end)
       }
@@ -69,7 +63,18 @@ export function signOut(opts: SignOutOptions): void {
   )
 }
 
-/** The U00009 request fields of a signed-in account's login password change. */
+/**
+ * The ending of a login password change: the tip, then the password login replaces the screen
+ * SIGN_OUT_DELAY_MS later. onEnd runs once the route changed (or the navigation failed).
+ */
+export function toPasswordLogin(router: SignOutOptions['router'], onEnd: () => void = () => {}): void {
+  creatTips(SIGN_OUT_TEXTS.passwordChanged)
+  setTimeout(() => {
+    router.replace('/login-psw').then(onEnd, onEnd)
+  }, SIGN_OUT_DELAY_MS)
+}
+
+/** The U00009 request fields of a login password change. */
 export type LoginPasswordChange = {
   phoneNum: string
   authCode: string
@@ -79,21 +84,29 @@ export type LoginPasswordChange = {
 }
 
 /**
- * Sends U00009 for the signed-in account. Success: the sign-out after a password change.
- * Refusal: the reply's message. done runs once either way, when it is over.
+ * Sends U00009. Success: onChanged (each screen's own ending; done is left to it).
+ * Refusal: the reply's message, then done.
+ */
+export function sendPasswordChange(fields: LoginPasswordChange, onChanged: () => void, done: () => void): void {
+  sendJudged(
+    fields,
+    'U00009',
+    onChanged,
+    (reply) => {
+      creatTips(replyMessage(reply))
+      done()
+    },
+  )
+}
+
+/**
+ * U00009 for the signed-in account: after a success the sign-out after a password change.
+ * done runs once either way, when it is over.
  */
 export function changeLoginPassword(
   fields: LoginPasswordChange,
   router: SignOutOptions['router'],
   done: () => void,
 ): void {
-  sendJudged(
-    fields,
-    'U00009',
-    () => signOut({ router, ending: 'passwordChanged', onEnd: done }),
-    (reply) => {
-      creatTips(replyMessage(reply))
-      done()
-    },
-  )
+  sendPasswordChange(fields, () => signOut({ router, ending: 'passwordChanged', onEnd: done }), done)
 }

@@ -24,10 +24,15 @@ export function userKeyFor(phoneNum: string | undefined | null): string {
   return phoneNum ? 'user' + phoneNum : 'user'
 }
 
+/** The signed-in account's number as stored in "phoneNum"; "" when none (or not a string). */
+export function storedPhone(): string {
+  const v = local.get<unknown>('phoneNum')
+  return typeof v === 'string' ? v : ''
+}
+
 /** Points globals.user at the record of the stored "phoneNum". */
 export function selectCurrentUser(): string {
-  const phone = local.get<string>('phoneNum')
-  globals.user = userKeyFor(typeof phone === 'string' ? phone : '')
+  globals.user = userKeyFor(storedPhone())
   return globals.user
 }
 
