@@ -1,4 +1,5 @@
 // Shapes and small rules of the asset detail screen.
+import { scalarText } from '@/common/text'
 
 /** What the next comment will be. */
 export interface CommentTarget {
@@ -24,8 +25,7 @@ export interface AnyLabel {
 /** The label's text, whichever shape it came in. */
 export function labelText(l: AnyLabel | null | undefined): string {
   if (!l || typeof l !== 'object') return ''
-  const t = l.labelContent ?? l.labelName
-  return typeof t === 'string' || typeof t === 'number' ? String(t) : ''
+  return scalarText(l.labelContent ?? l.labelName)
 }
 
 export interface LikerEntry {
@@ -83,8 +83,7 @@ export function countOf(v: unknown): number {
 
 /** Two user ids are one when their texts are (a number and its decimal text count as equal). */
 export function sameUser(a: unknown, b: unknown): boolean {
-  const t = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? String(v) : '')
-  return t(a) !== '' && t(a) === t(b)
+  return scalarText(a) !== '' && scalarText(a) === scalarText(b)
 }
 
 /** The entries of a list field; anything that is not a list reads as none. */

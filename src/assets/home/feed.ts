@@ -1,3 +1,6 @@
+import type { Router } from 'vue-router'
+import { session } from '@/common/store'
+
 /** One asset as a list item of the own-asset and the discover lists. */
 export interface AssetFeedItem {
   assetId: string
@@ -9,4 +12,11 @@ export interface AssetFeedItem {
   comCount?: number | string
   reCount?: number | string
   [field: string]: unknown
+}
+
+/** Opens an asset's details from a list: the id in "assetId", the list's leaving step, then the route. */
+export function openAssetDetails(router: Router, id: string, leave: () => void): void {
+  session.set('assetId', id)
+  leave()
+  void router.push('/details?assetId=' + encodeURIComponent(id))
 }

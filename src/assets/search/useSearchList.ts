@@ -19,8 +19,8 @@ export function storedWord(): string {
   return scalarText(session.get('storeFuzzyWord'))
 }
 
-/** Hands the word of the shown results to the frame that will be created on the way back. */
-export function keepWordForReturn(word: string): void {
+/** Keeps the word in "storeFuzzyWord"; "" removes the key. */
+export function storeWord(word: string): void {
   if (word) session.set('storeFuzzyWord', word)
   else session.remove('storeFuzzyWord')
 }
@@ -69,7 +69,8 @@ export function useSearchList<T>(opts: { transCode: string; size: number; listFi
   /** Before opening a result: the list-return state and the word of these results. */
   function leave(): void {
     saveListReturn(opts.owner)
-    keepWordForReturn(fuzzyWord.value)
+    // the frame created on the way back starts with the word of these results
+    storeWord(fuzzyWord.value)
   }
 
   // creation
