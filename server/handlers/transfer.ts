@@ -90,7 +90,7 @@ export function register(reg: Registry): void {
     if (!who || !isAccountId(who.accountId) || !ledger.has(who.accountId)) {
       return fail(TRANSFER_CODES.noWallet, TRANSFER_TEXTS.noWallet)
     }
-    if (who.userId !== userId || ledger.get(who.accountId)?.userId !== userId) return notYours()
+    if (who.userId !== userId || !ledger.isOwnedBy(who.accountId, userId)) return notYours()
     const from = who.accountId
     if (cert !== certFor(from, userId)) return fail(TRANSFER_CODES.badCert, TRANSFER_TEXTS.badCert)
     const to = fields.get('toAccountId') ?? ''
@@ -131,7 +131,7 @@ export function register(reg: Registry): void {
     if (asker.refusal) return asker.refusal
     const accountId = fields.get('accountId') ?? ''
     if (!accountId) return fail(TRANSFER_CODES.noAccount, TRANSFER_TEXTS.noAccount)
-    if (ledger.get(accountId)?.userId !== asker.user.userId) return notYours()
+    if (!ledger.isOwnedBy(accountId, asker.user.userId)) return notYours()
     const { total, list } = pageOf(ledger.records(accountId), fields.get('page'), fields.get('size'), fields.get('since'))
     return ok({ total, list })
   })
