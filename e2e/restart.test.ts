@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url'
 import { after, describe, test } from 'node:test'
 import type { Page } from 'playwright-core'
 import { newPhone, setWalletPassword, shot, startApp, tipsGone, waitTip } from './harness.js'
-import { pickFromAlbum, typeInPrompt } from './flows.js'
+import { pickFromAlbum, transferTo, typeInPrompt } from './flows.js'
 import { ledgerOf } from '../server/ledger-store.js'
 
 const PHONE = '13800000002'
@@ -24,12 +24,7 @@ const go = (page: Page, path: string) => page.evaluate((p) => { location.hash = 
 const userRecord = (page: Page) => page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? '{}') as Record<string, unknown>, 'user' + PHONE)
 
 async function transfer(page: Page, amount: string): Promise<void> {
-  await go(page, '/transfer-accounts')
-  await page.locator('.transfer-accounts input[name=walletAddress]').waitFor()
-  await page.fill('input[name=walletAddress]', DEMO_ACCOUNT)
-  await page.fill('input[name=transferNumber]', amount)
-  await page.tap('.transfer-submit')
-  await typeInPrompt(page, WALLET_PASSWORD)
+  await transferTo(page, DEMO_ACCOUNT, amount, WALLET_PASSWORD)
   await waitTip(page, '转账成功！', 15000)
   await tipsGone(page)
   await page.waitForURL(/#\/velcoin-details$/)
