@@ -48,10 +48,10 @@ export async function waitHash(page: Page, h: string | RegExp, timeout = 10000):
 /** The hash of the page's address. */
 export const hash = (page: Page) => page.evaluate(() => location.hash)
 
-/** Goes to a route inside the running app, as a link the app does not offer would, and waits for `selector`. */
-export async function go(page: Page, path: string, selector: string): Promise<void> {
+/** Goes to a route inside the running app, as a link the app does not offer would, and waits for `selector` if given. */
+export async function go(page: Page, path: string, selector?: string): Promise<void> {
   await page.evaluate((p) => { location.hash = '#' + p }, path)
-  await page.waitForSelector(selector)
+  if (selector) await page.waitForSelector(selector)
 }
 
 /** Fills the password login screen in view and taps "登录" once the tips are gone. */

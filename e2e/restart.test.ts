@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url'
 import { after, describe, test } from 'node:test'
 import type { Page } from 'playwright-core'
 import { newPhone, setWalletPassword, shot, startApp, tipsGone, waitTip } from './harness.js'
-import { pickFromAlbum, transferTo, typeInPrompt } from './flows.js'
+import { go, pickFromAlbum, transferTo, typeInPrompt } from './flows.js'
 import { ledgerOf } from '../server/ledger-store.js'
 
 const PHONE = '13800000002'
@@ -20,7 +20,6 @@ const DESC = '重启以后还在的杯子'
 const DATA = mkdtempSync(join(tmpdir(), 'lumora-restart-'))
 after(() => rmSync(DATA, { recursive: true, force: true }))
 
-const go = (page: Page, path: string) => page.evaluate((p) => { location.hash = '#' + p }, path)
 const userRecord = (page: Page) => page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? '{}') as Record<string, unknown>, 'user' + PHONE)
 
 async function transfer(page: Page, amount: string): Promise<void> {

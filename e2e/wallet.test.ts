@@ -11,7 +11,7 @@ import type { Page } from 'playwright-core'
 import {
   keepWallet, newPhone, setWalletPassword, shot, startApp, submitWalletPassword, tipsGone, waitTip, type TestApp,
 } from './harness.js'
-import { pickFromAlbum, transferTo, typeInPrompt } from './flows.js'
+import { go, pickFromAlbum, transferTo, typeInPrompt } from './flows.js'
 import { ledgerOf } from '../server/ledger-store.js'
 import { certFor, newAccountId, secretOf } from '../server/signing.js'
 import type { UsersApi } from '../server/handlers/users.js'
@@ -46,7 +46,6 @@ async function logIn(page: Page, phoneNum = PHONE): Promise<void> {
   await page.waitForURL(/#\/mainpage\/homeindex(empty)?$/, { timeout: 15000 })
 }
 
-const go = (page: Page, path: string) => page.evaluate((p) => { location.hash = '#' + p }, path)
 const userRecord = (page: Page) => page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? '{}') as Record<string, unknown>, 'user' + PHONE)
 const keptWallet = (page: Page, userId: string) => page.evaluate((k) => localStorage.getItem(k), 'lumora-wallet:' + userId)
 
