@@ -4,7 +4,7 @@
 import { describe, test } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Page } from 'playwright-core'
-import { newPhone, readPictureCheck, shot, solvePictureCheck, tipsGone, waitTip } from './harness.js'
+import { fieldsOf, newPhone, readPictureCheck, shot, solvePictureCheck, tipsGone, waitTip } from './harness.js'
 import { appPerFile, go, hash, waitHash as waitHashFor } from './flows.js'
 import { CODE_TTL_MS } from '../server/handlers/users.js'
 import type { Handler } from '../server/registry.js'
@@ -26,7 +26,6 @@ const record = async (page: Page, phoneNum: string) =>
   JSON.parse((await page.evaluate((k) => localStorage.getItem(k), 'user' + phoneNum)) ?? 'null') as Record<string, unknown>
 const storedPhone = (page: Page) => page.evaluate(() => JSON.parse(localStorage.getItem('phoneNum') ?? 'null') as string | null)
 const token = (page: Page) => page.evaluate(() => JSON.parse(sessionStorage.getItem('clientToken') ?? 'null') as string | null)
-const fieldsOf = (entry: { fields: Array<[string, string]> }) => Object.fromEntries(entry.fields)
 
 /** Taps the code button, passes the picture check and returns the SMS code sent to phoneNum. */
 async function requestCode(page: Page, phoneNum: string): Promise<string> {

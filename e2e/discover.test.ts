@@ -3,20 +3,11 @@ import { beforeEach, describe, test } from 'node:test'
 import assert from 'node:assert/strict'
 import type { CDPSession, Page } from 'playwright-core'
 import { newPhone, shot, tipsGone, waitTip, type Phone } from './harness.js'
-import { appPerFile, passwordLogin, pullUp } from './flows.js'
+import { DEMO_USER, appPerFile, demoLogin, passwordLogin, pullUp } from './flows.js'
 import { assetsOf } from '../server/assets-store.js'
-import { certFor } from '../server/signing.js'
 
-const PASSWORD = 'lumora2027'
-const WALLET_USER = { phone: '13800000001', userId: '10000001', account: 'LmDemoWallet00000000001' }
+/** a seeded user without a wallet, with the demo user's password */
 const NO_WALLET_PHONE = '13800000002'
-
-/** Password login; the wallet user's phone keeps its wallet. */
-async function login(page: Page, url: string, phone: string): Promise<void> {
-  const { userId, account } = WALLET_USER
-  const wallet = phone === WALLET_USER.phone ? { userId, accountId: account, cert: certFor(account, userId) } : undefined
-  await passwordLogin(page, url, phone, PASSWORD, { wallet })
-}
 
 async function toFeed(page: Page): Promise<void> {
   await page.tap('.footer-tab:has-text("发现")')
@@ -60,7 +51,7 @@ describe('discover feed and asset details', () => {
 
   describe('with a wallet', () => {
     beforeEach(async () => {
-      await login(phone.page, env.app.url, WALLET_USER.phone)
+      await demoLogin(phone.page, env.app.url)
     })
 
     test('the feed shows the banners and nine tiles, pages on pull-up, and restores itself after a detail', async () => {
@@ -131,7 +122,7 @@ describe('discover feed and asset details', () => {
       await page.waitForSelector('.likers-row')
       assert.equal((await page.locator('.likers-row .row-text').textContent())?.trim(), '小鹿 1人喜欢')
       const [like] = await env.app.control.log('A00021')
-      assert.deepEqual(like.fields.slice(0, 2), [['assetId', 'A20260032'], ['accountId', WALLET_USER.account]])
+      assert.deepEqual(like.fields.slice(0, 2), [['assetId', 'A20260032'], ['accountId', DEMO_USER.accountId]])
       await shot(page, 'h4a-details-liked')
 
       await page.tap('.details-footer .like-button')
@@ -173,7 +164,7 @@ describe('discover feed and asset details', () => {
       const log = await env.app.control.log('A00026')
       assert.equal(log.length, 2)
       assert.deepEqual(log[1].fields.slice(0, 5).map(([k, v]) => (k === 'commentedId' ? [k, v !== ''] : [k, v])),
-        [['assetId', 'A20260031'], ['accountId', WALLET_USER.account], ['comType', '1'], ['commentedId', true], ['comContent', '同感']])
+        [['assetId', 'A20260031'], ['accountId', DEMO_USER.accountId], ['comType', '1'], ['commentedId', true], ['comContent', '同感']])
       assert.equal(await page.locator('.comments-title').textContent(), '评论 (4)')
       await shot(page, 'h4a-details-replied')
     })
@@ -264,7 +255,7 @@ describe('discover feed and asset details', () => {
 
   test('without a wallet, a like and a comment open the wallet prompt and send nothing', async () => {
     const { page } = phone
-    await login(page, env.app.url, NO_WALLET_PHONE)
+    await passwordLogin(page, env.app.url, NO_WALLET_PHONE, DEMO_USER.password)
     await page.waitForURL(/#\/mainpage\/homeindexempty$/)
     await toFeed(page)
     await openTile(page, 'A20260031')

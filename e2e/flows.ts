@@ -6,6 +6,7 @@
 import { after, before, beforeEach } from 'node:test'
 import type { CDPSession, Page } from 'playwright-core'
 import { keepWallet, startApp, tipsGone, type IssuedWallet, type Phone, type TestApp } from './harness.js'
+import { certFor } from '../server/signing.js'
 
 export interface AppAndPhone {
   /** the back end of the file's tests (set once its `before` has run) */
@@ -47,10 +48,10 @@ export async function waitHash(page: Page, h: string | RegExp, timeout = 10000):
 /** The hash of the page's address. */
 export const hash = (page: Page) => page.evaluate(() => location.hash)
 
-/** Goes to a route inside the running app, as a link the app does not offer would, and waits for `selector`. */
-export async function go(page: Page, path: string, selector: string): Promise<void> {
+/** Goes to a route inside the running app, as a link the app does not offer would, and waits for `selector` if given. */
+export async function go(page: Page, path: string, selector?: string): Promise<void> {
   await page.evaluate((p) => { location.hash = '#' + p }, path)
-  await page.waitForSelector(selector)
+  if (selector) await page.waitForSelector(selector)
 }
 
 /** Fills the password login screen in view and taps "登录" once the tips are gone. */
@@ -85,6 +86,15 @@ export async function passwordLogin(
   await page.tap('.login-submit')
   await page.waitForURL(opts.home ?? /#\/mainpage\/homeindex(empty)?$/, { timeout: 15000 })
   if (opts.waitFor) await page.waitForSelector(opts.waitFor)
+}
+
+/** The seed's demo user: its login password, and the ledger account of the wallet its phone keeps. */
+export const DEMO_USER = { phoneNum: '13800000001', password: 'lumora2027', userId: '10000001', accountId: 'LmDemoWallet00000000001' } as const
+
+/** A password login of the demo user, its phone's signing service keeping the demo wallet. */
+export function demoLogin(page: Page, url: string, opts: Omit<PasswordLoginOptions, 'wallet'> = {}): Promise<void> {
+  const { phoneNum, password, userId, accountId } = DEMO_USER
+  return passwordLogin(page, url, phoneNum, password, { ...opts, wallet: { userId, accountId, cert: certFor(accountId, userId) } })
 }
 
 /** One finger drag by CDP touch events, from y0 to y1 in 12 steps. */
@@ -130,4 +140,13 @@ export async function pickFromAlbum(page: Page, file: string): Promise<void> {
 export async function typeInPrompt(page: Page, password: string): Promise<void> {
   await page.locator('.prompts-password .prompts-input').fill(password)
   await page.locator('.prompts-password .prompts-button', { hasText: '确认' }).tap()
+}
+
+/** Opens the transfer form, fills in the address and the amount, taps "转账" and types the wallet password. */
+export async function transferTo(page: Page, to: string, amount: string, password: string): Promise<void> {
+  await go(page, '/transfer-accounts', '.transfer-accounts input[name=walletAddress]')
+  await page.fill('input[name=walletAddress]', to)
+  await page.fill('input[name=transferNumber]', amount)
+  await page.tap('.transfer-submit')
+  await typeInPrompt(page, password)
 }

@@ -23,6 +23,9 @@ import { secretOf } from '../server/signing.js'
 
 export type { LogEntry, ScriptSpec }
 
+/** The fields of a logged request, by name. */
+export const fieldsOf = (entry: Pick<LogEntry, 'fields'>): Record<string, string> => Object.fromEntries(entry.fields)
+
 export interface Control {
   /** the ordered request log, optionally of one transCode */
   log(transCode?: string): Promise<LogEntry[]>

@@ -3,21 +3,10 @@ import { beforeEach, describe, test } from 'node:test'
 import assert from 'node:assert/strict'
 import type { CDPSession, Page } from 'playwright-core'
 import { newPhone, shot, tipsGone, waitTip, type Phone } from './harness.js'
-import { appPerFile, passwordLogin, pullDown, pullUp } from './flows.js'
+import { DEMO_USER, appPerFile, demoLogin, pullDown, pullUp } from './flows.js'
 import { samplePicturePng } from '../server/sample-picture.js'
-import { certFor } from '../server/signing.js'
 
-const PHONE = '13800000001'
-const PASSWORD = 'lumora2027'
-const USER_ID = '10000001'
-const ACCOUNT = 'LmDemoWallet00000000001'
-
-// keeping the wallet the phone's signing service keeps for the demo user (its ledger account is in the seed)
-const login = (page: Page, url: string) => passwordLogin(page, url, PHONE, PASSWORD, {
-  wallet: { userId: USER_ID, accountId: ACCOUNT, cert: certFor(ACCOUNT, USER_ID) },
-  home: /#\/mainpage\/homeindex$/,
-  waitFor: '.home-card',
-})
+const login = (page: Page, url: string) => demoLogin(page, url, { home: /#\/mainpage\/homeindex$/, waitFor: '.home-card' })
 
 const cards = (page: Page) => page.locator('.home-card').count()
 
@@ -43,7 +32,7 @@ describe('own-asset home', () => {
     assert.deepEqual(a.fields.slice(0, 2).map(([, v]) => v), ['1', '3'])
     const [b] = await env.app.control.log('VB0015')
     assert.equal(b.system, 'velfabric')
-    assert.deepEqual(b.fields[0], ['accountId', ACCOUNT])
+    assert.deepEqual(b.fields[0], ['accountId', DEMO_USER.accountId])
     await page.waitForFunction(() => [...document.images].filter((i) => i.closest('.home-card')).every((i) => i.complete && i.naturalWidth > 0))
     await shot(page, 'home-first-page')
   })

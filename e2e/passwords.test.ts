@@ -3,7 +3,7 @@
 import { describe, test } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Page } from 'playwright-core'
-import { newPhone, readPictureCheck, shot, solvePictureCheck, tipsGone, waitTip } from './harness.js'
+import { fieldsOf, newPhone, readPictureCheck, shot, solvePictureCheck, tipsGone, waitTip } from './harness.js'
 import { appPerFile, go, hash, submitPasswordLogin as passwordLogin, waitHash } from './flows.js'
 
 const NO_PSW_USER = '13800000003' // no login password, no wallet
@@ -26,7 +26,6 @@ const stored = (page: Page) => page.evaluate(() => JSON.stringify({
   local: Object.fromEntries(Object.entries(localStorage)),
   session: Object.fromEntries(Object.entries(sessionStorage).filter(([k]) => !k.startsWith('vue-router'))),
 }))
-const fieldsOf = (entry: { fields: Array<[string, string]> }) => Object.fromEntries(entry.fields)
 
 /** Logs in on the check-code screen through the picture check and the SMS code. */
 async function codeLogin(phoneNum: string): Promise<Page> {

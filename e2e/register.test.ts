@@ -2,7 +2,7 @@
 import { describe, test } from 'node:test'
 import assert from 'node:assert/strict'
 import type { Page } from 'playwright-core'
-import { newPhone, readPictureCheck, shot, solvePictureCheck, tipsGone, waitTip } from './harness.js'
+import { fieldsOf, newPhone, readPictureCheck, shot, solvePictureCheck, tipsGone, waitTip } from './harness.js'
 import { appPerFile, hash, submitPasswordLogin as passwordLogin, waitHash } from './flows.js'
 
 const NEW_NUMBER = '13700000123'
@@ -19,7 +19,6 @@ const stored = (page: Page) => page.evaluate(() => JSON.stringify({
   local: Object.fromEntries(Object.entries(localStorage)),
   session: Object.fromEntries(Object.entries(sessionStorage).filter(([k]) => !k.startsWith('vue-router'))),
 }))
-const fieldsOf = (entry: { fields: Array<[string, string]> }) => Object.fromEntries(entry.fields)
 
 async function openApp(): Promise<Page> {
   env.phone = await newPhone(env.app.url)

@@ -2,8 +2,8 @@
 // and a phone that holds it together with the account's wallet, reached from a neutral first screen.
 import assert from 'node:assert/strict'
 import { createCipheriv, randomBytes } from 'node:crypto'
-import type { Page } from 'playwright-core'
 import { keepWallet, newPhone, setWalletPassword, type Phone } from './harness.js'
+import { go } from './flows.js'
 
 export const LOGIN_PASSWORD = 'lumora2027'
 
@@ -61,11 +61,4 @@ export async function phoneAt(
   if (withWallet && opts.walletPassword) await setWalletPassword(page, a.userId, a.phoneNum, opts.walletPassword)
   await go(page, path)
   return phone
-}
-
-/** A move inside the app, as a link would make it (the page is not loaded again). */
-export async function go(page: Page, path: string): Promise<void> {
-  await page.evaluate((path) => {
-    location.hash = '#' + path
-  }, path)
 }

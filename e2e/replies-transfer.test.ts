@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict'
 import { beforeEach, describe, test } from 'node:test'
 import type { Page } from 'playwright-core'
-import { runClockUntilTip, shot, tipsGone, waitTip } from './harness.js'
+import { fieldsOf, runClockUntilTip, shot, tipsGone, waitTip } from './harness.js'
 import { appPerFile } from './flows.js'
 import { phoneAt } from './replies-kit.js'
 import { exchangesOf } from '../server/exchange.js'
@@ -32,7 +32,6 @@ function person(phoneNum: string, userId: string, balance: bigint): Person {
 }
 
 const balance = (p: Person) => ledgerOf(env.app.state).balanceText(p.accountId)
-const fieldsOf = (e: { fields: Array<[string, string]> }) => Object.fromEntries(e.fields)
 
 async function phoneOf(p: Person, path: string, opts: { wallet?: boolean; clock?: boolean } = {}): Promise<Page> {
   env.phone = await phoneAt(env.app.url, p, path, { ...opts, walletPassword: PASSWORD })

@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url'
 import { after, describe, test } from 'node:test'
 import type { Page } from 'playwright-core'
 import { newPhone, setWalletPassword, shot, startApp, tipsGone, waitTip } from './harness.js'
-import { pickFromAlbum, typeInPrompt } from './flows.js'
+import { go, pickFromAlbum, transferTo, typeInPrompt } from './flows.js'
 import { ledgerOf } from '../server/ledger-store.js'
 
 const PHONE = '13800000002'
@@ -20,16 +20,10 @@ const DESC = '重启以后还在的杯子'
 const DATA = mkdtempSync(join(tmpdir(), 'lumora-restart-'))
 after(() => rmSync(DATA, { recursive: true, force: true }))
 
-const go = (page: Page, path: string) => page.evaluate((p) => { location.hash = '#' + p }, path)
 const userRecord = (page: Page) => page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? '{}') as Record<string, unknown>, 'user' + PHONE)
 
 async function transfer(page: Page, amount: string): Promise<void> {
-  await go(page, '/transfer-accounts')
-  await page.locator('.transfer-accounts input[name=walletAddress]').waitFor()
-  await page.fill('input[name=walletAddress]', DEMO_ACCOUNT)
-  await page.fill('input[name=transferNumber]', amount)
-  await page.tap('.transfer-submit')
-  await typeInPrompt(page, WALLET_PASSWORD)
+  await transferTo(page, DEMO_ACCOUNT, amount, WALLET_PASSWORD)
   await waitTip(page, '转账成功！', 15000)
   await tipsGone(page)
   await page.waitForURL(/#\/velcoin-details$/)

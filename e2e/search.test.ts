@@ -4,20 +4,10 @@ import assert from 'node:assert/strict'
 import type { CDPSession, Page } from 'playwright-core'
 import { readFileSync } from 'node:fs'
 import { newPhone, shot, type Phone } from './harness.js'
-import { appPerFile, passwordLogin, pullUp as pullUpFrom } from './flows.js'
+import { appPerFile, demoLogin, pullUp as pullUpFrom } from './flows.js'
 import { DEMO_SEED } from '../server/app.js'
-import { certFor } from '../server/signing.js'
 
-const PHONE = '13800000001'
-const PASSWORD = 'lumora2027'
-const USER_ID = '10000001'
-const ACCOUNT = 'LmDemoWallet00000000001'
-
-// keeping the wallet the phone's signing service keeps for the demo user (its ledger account is in the seed)
-const login = (page: Page, url: string) => passwordLogin(page, url, PHONE, PASSWORD, {
-  wallet: { userId: USER_ID, accountId: ACCOUNT, cert: certFor(ACCOUNT, USER_ID) },
-  home: /#\/mainpage\/homeindex$/,
-})
+const login = (page: Page, url: string) => demoLogin(page, url, { home: /#\/mainpage\/homeindex$/ })
 
 /** Opens the search from the feed's search bar. */
 async function openSearch(page: Page): Promise<void> {

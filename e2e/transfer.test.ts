@@ -4,7 +4,7 @@ import { after, before, beforeEach, describe, test } from 'node:test'
 import jsQR from 'jsqr'
 import type { Page } from 'playwright-core'
 import {
-  keepWallet, newPhone, setWalletPassword, shot, signIn, startApp, tipsGone, waitTip, type Phone, type TestApp,
+  fieldsOf, keepWallet, newPhone, setWalletPassword, shot, signIn, startApp, tipsGone, waitTip, type Phone, type TestApp,
 } from './harness.js'
 import { ledgerOf } from '../server/ledger-store.js'
 import { certFor, newAccountId } from '../server/signing.js'
@@ -69,8 +69,6 @@ async function confirmWithPassword(page: Page, password: string): Promise<void> 
   await page.fill('.prompts-input', password)
   await page.tap('.prompts-button:has-text("确认")')
 }
-
-const fieldsOf = (e: { fields: Array<[string, string]> }) => Object.fromEntries(e.fields)
 
 before(async () => {
   app = await startApp()

@@ -11,7 +11,7 @@ import type { Page } from 'playwright-core'
 import {
   keepWallet, newPhone, setWalletPassword, shot, startApp, submitWalletPassword, tipsGone, waitTip, type TestApp,
 } from './harness.js'
-import { pickFromAlbum, typeInPrompt } from './flows.js'
+import { go, pickFromAlbum, transferTo, typeInPrompt } from './flows.js'
 import { ledgerOf } from '../server/ledger-store.js'
 import { certFor, newAccountId, secretOf } from '../server/signing.js'
 import type { UsersApi } from '../server/handlers/users.js'
@@ -46,19 +46,8 @@ async function logIn(page: Page, phoneNum = PHONE): Promise<void> {
   await page.waitForURL(/#\/mainpage\/homeindex(empty)?$/, { timeout: 15000 })
 }
 
-const go = (page: Page, path: string) => page.evaluate((p) => { location.hash = '#' + p }, path)
 const userRecord = (page: Page) => page.evaluate((k) => JSON.parse(localStorage.getItem(k) ?? '{}') as Record<string, unknown>, 'user' + PHONE)
 const keptWallet = (page: Page, userId: string) => page.evaluate((k) => localStorage.getItem(k), 'lumora-wallet:' + userId)
-
-/** From the home: the bill, "转账", the form and the wallet password. */
-async function transfer(page: Page, to: string, amount: string, password: string): Promise<void> {
-  await go(page, '/transfer-accounts')
-  await page.locator('.transfer-accounts input[name=walletAddress]').waitFor()
-  await page.fill('input[name=walletAddress]', to)
-  await page.fill('input[name=transferNumber]', amount)
-  await page.tap('.transfer-submit')
-  await typeInPrompt(page, password)
-}
 
 /** Every stored key and value of both storage areas, as text. */
 async function storageText(page: Page): Promise<string> {
@@ -160,7 +149,7 @@ describe('a wallet from start to another phone', () => {
     assert.equal((await app.control.log('UT0036')).length, 2)
 
     // pay with it
-    await transfer(page, SEED_ACCOUNT, '1.5', W1)
+    await transferTo(page, SEED_ACCOUNT, '1.5', W1)
     await expectTip(page, '转账成功！')
     await page.waitForURL(/#\/velcoin-details$/)
     assert.equal(ledgerOf(app.state).balanceText(account), '3500000')
@@ -188,7 +177,7 @@ describe('a wallet from start to another phone', () => {
 
     // the old password no longer signs, the new one does
     const passes = (await app.control.log('VB0036')).length
-    await transfer(page, SEED_ACCOUNT, '1', W1)
+    await transferTo(page, SEED_ACCOUNT, '1', W1)
     await expectTip(page, '钱包密码错误！')
     // nothing signed: no pass submitted
     assert.equal((await app.control.log('VB0036')).length, passes)
@@ -234,7 +223,7 @@ describe('a wallet from start to another phone', () => {
     await tipsGone(other)
 
     // and it signs there
-    await transfer(other, SEED_ACCOUNT, '0.5', W2)
+    await transferTo(other, SEED_ACCOUNT, '0.5', W2)
     await expectTip(other, '转账成功！')
     await other.waitForURL(/#\/velcoin-details$/)
     assert.equal(ledgerOf(app.state).balanceText(account), '2000000')

@@ -6,7 +6,7 @@
 import { join, resolve } from 'node:path'
 import { startServer } from '../server/app.js'
 import { AssetsStore, assetsOf, timeText } from '../server/assets-store.js'
-import { CPU_RATE, MOTIFS, ROOT, USER, benchPhone, demoSeedWith, measureScroll, needBuilt, printScroll, type ScrollMeasure } from './scroll-bench.js'
+import { CPU_RATE, MOTIFS, ROOT, benchPhone, demoSeedWith, measureRestoredList, needBuilt, printScroll, type ScrollMeasure } from './scroll-bench.js'
 
 const TILES = 500
 const FRAME_BUDGET_MS = 16
@@ -35,24 +35,20 @@ export async function benchDiscover(distDir = join(ROOT, 'dist')): Promise<Disco
   try {
     await page.goto(server.url)
     await page.waitForLoadState('networkidle')
-    await page.evaluate(
-      ([u, list, n]) => {
-        localStorage.setItem('phoneNum', JSON.stringify(u.phoneNum))
-        localStorage.setItem('user' + u.phoneNum, JSON.stringify({ userId: u.userId, account_id: u.account_id, myPasswordToMD5: 'x', backUp: true }))
-        sessionStorage.setItem('keepAlive', 'true')
-        sessionStorage.setItem('keepAliveOwner', JSON.stringify('world'))
-        sessionStorage.setItem('List', JSON.stringify(list))
-        sessionStorage.setItem('BannerList', JSON.stringify([{ bannerId: 'B001', picJumpLink: '', picUrl: 'files/banner-B001.svg', bannerName: '晒出你的老物件' }]))
-        sessionStorage.setItem('page', String(Math.ceil(n / 9) + 1))
-        sessionStorage.setItem('scrollTop', '0')
+    const measure = await measureRestoredList(context, page, server.url, {
+      route: '/mainpage/discover/world',
+      owner: 'world',
+      state: {
+        List: JSON.stringify(items),
+        BannerList: JSON.stringify([{ bannerId: 'B001', picJumpLink: '', picUrl: 'files/banner-B001.svg', bannerName: '晒出你的老物件' }]),
+        page: String(Math.ceil(TILES / 9) + 1),
+        scrollTop: '0',
       },
-      [USER, items, TILES] as const,
-    )
-    await page.goto(server.url + '#/mainpage/discover/world')
-    await page.waitForFunction('document.querySelectorAll(".world-tile").length === ' + TILES, undefined, { timeout: 60000 })
-    await page.waitForTimeout(500)
+      selector: '.world-tile',
+      count: TILES,
+    })
 
-    return { tiles: TILES, ...(await measureScroll(context, page)) }
+    return { tiles: TILES, ...measure }
   } finally {
     await browser.close()
     await server.close()

@@ -6,7 +6,7 @@
 import { join, resolve } from 'node:path'
 import { startServer } from '../server/app.js'
 import { AssetsStore, assetsOf, timeText } from '../server/assets-store.js'
-import { CPU_RATE, MOTIFS, ROOT, USER, benchPhone, demoSeedWith, measureScroll, needBuilt, printScroll, type ScrollMeasure } from './scroll-bench.js'
+import { CPU_RATE, MOTIFS, ROOT, USER, benchPhone, demoSeedWith, measureRestoredList, needBuilt, printScroll, type ScrollMeasure } from './scroll-bench.js'
 
 const CARDS = 500
 
@@ -42,24 +42,20 @@ export async function benchHome(distDir = join(ROOT, 'dist')): Promise<HomeBench
     await page.waitForLoadState('networkidle')
     const homeChunkLazy = !scripts.some((s) => /HomeIndex/.test(s))
 
-    await page.evaluate(
-      ([u, list, n]) => {
-        localStorage.setItem('phoneNum', JSON.stringify(u.phoneNum))
-        localStorage.setItem('user' + u.phoneNum, JSON.stringify({ userId: u.userId, account_id: u.account_id, myPasswordToMD5: 'x', backUp: true }))
-        sessionStorage.setItem('keepAlive', 'true')
-        sessionStorage.setItem('keepAliveOwner', JSON.stringify('home'))
-        sessionStorage.setItem('dynamicsList', JSON.stringify(list))
-        sessionStorage.setItem('propertyNum', String(n))
-        sessionStorage.setItem('page', String(Math.ceil(n / 3) + 1))
-        sessionStorage.setItem('scrollTop', '0')
+    const measure = await measureRestoredList(context, page, server.url, {
+      route: '/mainpage/homeindex',
+      owner: 'home',
+      state: {
+        dynamicsList: JSON.stringify(items),
+        propertyNum: String(CARDS),
+        page: String(Math.ceil(CARDS / 3) + 1),
+        scrollTop: '0',
       },
-      [USER, items, CARDS] as const,
-    )
-    await page.goto(server.url + '#/mainpage/homeindex')
-    await page.waitForFunction('document.querySelectorAll(".home-card").length === ' + CARDS, undefined, { timeout: 60000 })
-    await page.waitForTimeout(500)
+      selector: '.home-card',
+      count: CARDS,
+    })
 
-    return { cards: CARDS, ...(await measureScroll(context, page)), homeChunkLazy }
+    return { cards: CARDS, ...measure, homeChunkLazy }
   } finally {
     await browser.close()
     await server.close()

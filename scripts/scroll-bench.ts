@@ -82,6 +82,40 @@ export async function measureScroll(context: BrowserContext, page: Page): Promis
   }
 }
 
+/** A list screen as a tap on one of its entries leaves it: its route, its keep-alive owner and its storage. */
+export interface RestoredList {
+  /** route of the list, after "#" */
+  route: string
+  /** the keep-alive owner the list restores for */
+  owner: string
+  /** the list's own sessionStorage entries */
+  state: Record<string, string>
+  /** the entries drawn, `count` of them once the list is restored */
+  selector: string
+  count: number
+}
+
+/**
+ * With the app loaded: logs USER in through its storage, opens the list restored from `list`'s
+ * return state, waits for all its entries and measures one scroll through them.
+ */
+export async function measureRestoredList(context: BrowserContext, page: Page, url: string, list: RestoredList): Promise<ScrollMeasure> {
+  await page.evaluate(
+    ([u, owner, state]) => {
+      localStorage.setItem('phoneNum', JSON.stringify(u.phoneNum))
+      localStorage.setItem('user' + u.phoneNum, JSON.stringify({ userId: u.userId, account_id: u.account_id, myPasswordToMD5: 'x', backUp: true }))
+      sessionStorage.setItem('keepAlive', 'true')
+      sessionStorage.setItem('keepAliveOwner', JSON.stringify(owner))
+      for (const [k, v] of Object.entries(state)) sessionStorage.setItem(k, v)
+    },
+    [USER, list.owner, list.state] as const,
+  )
+  await page.goto(url + '#' + list.route)
+  await page.waitForFunction('document.querySelectorAll("' + list.selector + '").length === ' + list.count, undefined, { timeout: 60000 })
+  await page.waitForTimeout(500)
+  return measureScroll(context, page)
+}
+
 /** Prints the per-frame work against a budget and the rAF intervals. */
 export function printScroll(r: ScrollMeasure, budgetMs = 16): void {
   console.log(`  main-thread work per frame: average ${r.avgWorkMs.toFixed(2)} ms (p95 ${r.p95WorkMs.toFixed(2)} ms) ` +

@@ -76,6 +76,11 @@ export class LedgerStore {
     return this.q.get.get(accountId) !== undefined
   }
 
+  /** Whether the account is open and belongs to the user. */
+  isOwnedBy(accountId: string, userId: string): boolean {
+    return this.get(accountId)?.userId === userId
+  }
+
   /** Accounts of a user, oldest first. */
   ofUser(userId: string): LedgerAccount[] {
     return this.q.ofUser.all(userId).map(accountOf)

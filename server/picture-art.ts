@@ -102,7 +102,7 @@ export const DRAWINGS: Record<string, Draw> = {
     p.ellipse(24, 46, 4, 4, white)
     p.ellipse(24, 46, 2, 2, d)
   },
-  花: (p, m, d, l) => {
+  花: (p, m) => {
     p.rect(48, 50, 4, 44, green)
     p.ellipse(62, 76, 12, 5, green)
     for (let i = 0; i < 5; i++) {
@@ -110,8 +110,6 @@ export const DRAWINGS: Record<string, Draw> = {
       p.ellipse(50 + Math.cos(a) * 17, 36 + Math.sin(a) * 17, 11, 11, m)
     }
     p.ellipse(50, 36, 9, 9, [245, 200, 50])
-    void d
-    void l
   },
   树: (p, m) => {
     p.rect(43, 56, 14, 38, brown)
@@ -146,13 +144,12 @@ export const DRAWINGS: Record<string, Draw> = {
   月亮: (p, m) => {
     p.shape((x, y) => (x - 48) ** 2 + (y - 50) ** 2 <= 34 ** 2 && (x - 64) ** 2 + (y - 40) ** 2 > 28 ** 2, m)
   },
-  苹果: (p, m, d) => {
+  苹果: (p, m) => {
     p.rect(48, 14, 4, 18, brown)
     p.ellipse(62, 20, 11, 5, green)
     p.ellipse(38, 58, 24, 28, m)
     p.ellipse(62, 58, 24, 28, m)
     p.ellipse(36, 48, 5, 8, [255, 255, 255])
-    void d
   },
   雨伞: (p, m, d) => {
     p.shape((x, y) => y <= 46 && ((x - 50) / 44) ** 2 + ((y - 46) / 32) ** 2 <= 1, m)

@@ -82,10 +82,6 @@ export class State {
     return path ? (JSON.parse(readFileSync(path, 'utf8')) as Seed) : {}
   }
 
-  static fromFile(path: string | undefined, db?: Db): State {
-    return new State(State.seedOf(path), db)
-  }
-
   /** The registry handed to each area module. */
   registry(): Registry {
     return {

@@ -40,7 +40,7 @@ export function register(reg: Registry): void {
     if (!IMAGE_TYPES.has(type)) return fail('100010003', PUBLISH_TEXTS.badPicture)
     const accountId = fields.get('accountId') ?? ''
     if (!isAccountId(accountId) || !ledger.has(accountId)) return fail('100010004', PUBLISH_TEXTS.noWallet)
-    if (ledger.get(accountId)?.userId !== userId) return notYours()
+    if (!ledger.isOwnedBy(accountId, userId)) return notYours()
     if ((fields.get('cert') ?? '') !== certFor(accountId, userId)) return fail('100010005', PUBLISH_TEXTS.badCert)
 
     const labels = reg.lookup<LabelsApi>('labels')

@@ -4,7 +4,7 @@
 // (setting demoCoins, base units; env LUMORA_DEMO_COINS sets the default).
 import { pageOf, timeText } from '../assets-store.js'
 import { exchangesFor, passesSetting, resultSetting, type BusiResult } from '../exchange.js'
-import { ledgerFor, type CoinRecord } from '../ledger-store.js'
+import { ledgerFor } from '../ledger-store.js'
 import { fail, ok, type Registry } from '../registry.js'
 import { certFor, isAccountId } from '../signing.js'
 import type { WalletApi } from './wallet.js'
@@ -42,8 +42,6 @@ export const TRANSFER_SETTINGS = {
   demoCoins: /^\d+$/.test(process.env.LUMORA_DEMO_COINS ?? '') ? (process.env.LUMORA_DEMO_COINS as string) : '0',
 }
 
-export type { CoinRecord }
-
 const PIC_OUT =
   'data:image/svg+xml,' +
   encodeURIComponent(
@@ -78,9 +76,6 @@ export function register(reg: Registry): void {
   const exchanges = exchangesFor(reg)
   reg.settingsDefaults(TRANSFER_SETTINGS)
 
-  // coin records and the demo coins given are the ledger's (reset restores them with its accounts)
-  const addRecord = (accountId: string, r: CoinRecord): void => ledger.addRecord(accountId, r)
-
   reg.on('velfabric', 'VB0018', ({ fields, state }) => {
     const asker = sessionFor(reg, { fields })
     if (asker.refusal) return asker.refusal
@@ -90,7 +85,7 @@ export function register(reg: Registry): void {
     if (!who || !isAccountId(who.accountId) || !ledger.has(who.accountId)) {
       return fail(TRANSFER_CODES.noWallet, TRANSFER_TEXTS.noWallet)
     }
-    if (who.userId !== userId || ledger.get(who.accountId)?.userId !== userId) return notYours()
+    if (who.userId !== userId || !ledger.isOwnedBy(who.accountId, userId)) return notYours()
     const from = who.accountId
     if (cert !== certFor(from, userId)) return fail(TRANSFER_CODES.badCert, TRANSFER_TEXTS.badCert)
     const to = fields.get('toAccountId') ?? ''
@@ -112,8 +107,8 @@ export function register(reg: Registry): void {
         // the balance is checked again when the coins move: a transfer that no longer fits fails
         if (ledger.transfer(from, to, amount) !== 'ok') return '1'
         const time = timeText()
-        addRecord(from, { velTradePic: PIC_OUT, tradeDesc: '转账给 ' + shortAddress(to), createTime: time, amount: '-' + amount.toString() })
-        addRecord(to, { velTradePic: PIC_IN, tradeDesc: '收到 ' + shortAddress(from) + ' 的转账', createTime: time, amount: amount.toString() })
+        ledger.addRecord(from, { velTradePic: PIC_OUT, tradeDesc: '转账给 ' + shortAddress(to), createTime: time, amount: '-' + amount.toString() })
+        ledger.addRecord(to, { velTradePic: PIC_IN, tradeDesc: '收到 ' + shortAddress(from) + ' 的转账', createTime: time, amount: amount.toString() })
         return '0'
       },
     })
@@ -131,7 +126,7 @@ export function register(reg: Registry): void {
     if (asker.refusal) return asker.refusal
     const accountId = fields.get('accountId') ?? ''
     if (!accountId) return fail(TRANSFER_CODES.noAccount, TRANSFER_TEXTS.noAccount)
-    if (ledger.get(accountId)?.userId !== asker.user.userId) return notYours()
+    if (!ledger.isOwnedBy(accountId, asker.user.userId)) return notYours()
     const { total, list } = pageOf(ledger.records(accountId), fields.get('page'), fields.get('size'), fields.get('since'))
     return ok({ total, list })
   })
@@ -162,7 +157,7 @@ export function register(reg: Registry): void {
     if (/^\d+$/.test(coins) && BigInt(coins) > 0n && ledger.has(accountId) && !ledger.hadDemoCoins(userId)) {
       ledger.markDemoCoins(userId)
       ledger.credit(accountId, BigInt(coins))
-      addRecord(accountId, { velTradePic: PIC_IN, tradeDesc: TRANSFER_TEXTS.demoDesc, createTime: timeText(), amount: BigInt(coins).toString() })
+      ledger.addRecord(accountId, { velTradePic: PIC_IN, tradeDesc: TRANSFER_TEXTS.demoDesc, createTime: timeText(), amount: BigInt(coins).toString() })
     }
   })
 }

@@ -246,10 +246,7 @@ export function register(reg: Registry): void {
     signOut(clientToken) {
       const id = sessions.end(clientToken)
       const u = id === undefined ? undefined : byId.get(id)
-      if (u) {
-        u.credentialHash = ''
-        save(u, 'credential')
-      }
+      if (u) api.revokeCredential(u)
     },
     saveProfile(userId, profile) {
       q.profile.run(JSON.stringify(profile), userId)
