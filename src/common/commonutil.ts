@@ -2,6 +2,7 @@
 import { config, type SystemCode } from './config'
 import { getUserRecord } from './user'
 import { getClientToken } from './token'
+import type { ReplyRecord } from '@/platform/types'
 
 export interface TransactionEnvelope {
   userId: string
@@ -11,12 +12,8 @@ export interface TransactionEnvelope {
   transTime: string
 }
 
-/** A server reply: returnCode "000000000" means success. */
-export interface ReplyRecord {
-  returnCode?: string | number | null
-  returnMsg?: string
-  [field: string]: unknown
-}
+// the reply shape lives with the services that also hand replies over; most screens take it from here
+export type { ReplyRecord }
 
 export type ReplyHandler<R extends ReplyRecord = ReplyRecord> = (reply: R) => void
 export type RequestParams = Record<string, unknown>

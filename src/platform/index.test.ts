@@ -127,3 +127,21 @@ describe('plain browser against phone bridge', () => {
     }
   })
 })
+
+describe('layers', () => {
+  test('the services import nothing of the app above them: common builds on their types', async () => {
+    const { readdirSync, readFileSync } = await import('node:fs')
+    const { dirname, resolve } = await import('node:path')
+    const dir = process.cwd() + '/src/platform/'
+    const sources = readdirSync(dir, { recursive: true, encoding: 'utf8' }).filter((f) => /\.ts$/.test(f) && !/\.test\.ts$/.test(f))
+    expect(sources).toContain('types.ts')
+    const outside = sources.flatMap((f) =>
+      [...readFileSync(dir + f, 'utf8').matchAll(/^\s*(?:import|export)[^'"]*?from\s+['"]([^'"]+)['"]/gm)]
+        .map((m) => m[1])
+        .filter((spec) => spec.startsWith('@/') || (spec.startsWith('.') && !resolve(dir, dirname(f), spec).startsWith(dir)))
+        .map((spec) => `${f}: ${spec}`),
+    )
+    expect(outside).toEqual([])
+    expect(readFileSync(dir + 'types.ts', 'utf8')).not.toMatch(/^\s*import\b/m)
+  })
+})

@@ -1,6 +1,13 @@
 // Native services as a phone's web view exposes them. Every operation takes its arguments,
 // then an ok handler, then a fail handler, and answers through exactly one of them.
-import type { ReplyRecord } from '@/common/commonutil'
+// This module imports nothing: common and the services build on it.
+
+/** A server reply, as the services hand it over: returnCode "000000000" means success. */
+export interface ReplyRecord {
+  returnCode?: string | number | null
+  returnMsg?: string
+  [field: string]: unknown
+}
 
 export type Ok<T = unknown> = (value: T) => void
 export type Fail<T = string> = (reason: T) => void

@@ -1,6 +1,5 @@
 // Browser stand-in of the request service: multipart upload, version of the build, update by opening the address.
-import type { ReplyRecord } from '@/common/commonutil'
-import type { RequestService } from '../types'
+import type { ReplyRecord, RequestService } from '../types'
 import { once, StandInControl } from './control'
 
 export const REQUEST_TEXTS = {
