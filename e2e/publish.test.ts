@@ -139,6 +139,15 @@ describe('publishing an asset', () => {
     // the saved form is empty for the next publish
     const form = await page.evaluate(() => ['descript', 'topics', 'address'].map((k) => sessionStorage.getItem(k)))
     assert.deepEqual(form, ['""', '""', '""'])
+
+    // only coordinates went out, yet the detail names the chosen place
+    assert.equal(f.address, undefined)
+    assert.equal(assetsOf(env.app.state).ofUser(USER_ID)[0].address, placeName)
+    await page.locator('.home-card-desc').first().tap()
+    await page.waitForURL(/#\/details\?assetId=/)
+    await page.waitForSelector('.owner-line')
+    assert.ok((await page.locator('.owner-line').innerText()).startsWith(placeName + ' · '))
+    await shot(page, 'publish-10-details-place')
   })
 
   test('pending keeps the form; a refused upload and a reply without returnCode each end as they should', async () => {

@@ -7,6 +7,7 @@ import { fail, ok, type Registry } from '../registry.js'
 import { certFor, isAccountId } from '../signing.js'
 import { notYours, sessionFor } from '../session.js'
 import type { LabelsApi } from './labels.js'
+import { placeNear } from '../../src/common/places.js'
 
 export const PUBLISH_TEXTS = {
   noUser: '请先登录',
@@ -54,6 +55,8 @@ export function register(reg: Registry): void {
       userId,
       assetPic: assets.putPicture(file.data, type),
       desc: fields.get('desc') ?? '',
+      // the wire carries coordinates only: the place is named from the sample places
+      address: placeNear(fields.get('coordinateX'), fields.get('coordinateY'))?.text ?? '',
       longitude: fields.get('coordinateX') ?? '',
       latitude: fields.get('coordinateY') ?? '',
       labelList,

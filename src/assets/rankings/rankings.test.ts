@@ -38,6 +38,14 @@ describe('RankingList', () => {
     expect(rows.map((r) => r.find('.ranking-name').text())).toEqual(ASSET_ROWS.NickName)
   })
 
+  test.each([
+    ['asset', ASSET_ROWS, 8],
+    ['coin', COIN_ROWS, 7],
+  ])('the %s sample rows: one picture, name and figure per row, figures of three or four digits', (_, rows, n) => {
+    expect([rows.HeadImage.length, rows.NickName.length, rows.AssetsNumber.length]).toEqual([n, n, n])
+    for (const f of rows.AssetsNumber) expect(f).toMatch(/^[1-9]\d{2,3}$/)
+  })
+
   test('rows follow the names list', () => {
     const w = mount(RankingList, { props: { HeadImage: ['a'], NickName: ['甲', '乙'], AssetsNumber: ['1', '2'] } })
     expect(w.findAll('.ranking-row')).toHaveLength(2)

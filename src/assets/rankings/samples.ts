@@ -10,7 +10,7 @@ export interface RankingRows {
 export const ASSET_ROWS: RankingRows = {
   HeadImage: [AVATARS[0], AVATARS[1], AVATARS[2], APP_PICTURE, AVATARS[3], AVATARS[4], AVATARS[5], AVATARS[1]],
   NickName: ['拾光者', '小鹿', '阿木', '青柠', '小鹿', '老周', '半夏', '阿木'],
-  AssetsNumber: ['368', '1024', '752', '2210', '96', '1380', '587', '403'],
+  AssetsNumber: ['368', '1024', '752', '2210', '196', '1380', '587', '403'],
 }
 
 export const COIN_ROWS: RankingRows = {
