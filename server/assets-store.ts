@@ -196,7 +196,9 @@ export class AssetsStore {
     this.files = new FileStore(db, 'files')
     const s = db.sql
     const cols = 'asset_id, user_id, asset_pic, descr, create_time, read_count, like_count, com_count, re_count, address, longitude, latitude, label_list, status, extra, search_text, pic_bytes'
-    const listedWhere = "WHERE status = 'ok' AND create_time <= ? AND instr(search_text, ?) > 0"
+    const listed = "FROM assets WHERE status = 'ok' AND create_time <= ?"
+    const found = listed + ' AND instr(search_text, ?) > 0'
+    const newest = ' ORDER BY create_time DESC, asset_id DESC LIMIT ? OFFSET ?'
     this.q = {
       get: s.prepare<[string], Row>('SELECT * FROM assets WHERE asset_id = ?'),
       put: s.prepare<[Row]>('INSERT OR REPLACE INTO assets (' + cols + ') VALUES (' + cols.split(', ').map((c) => '@' + c).join(', ') + ')'),
@@ -206,8 +208,10 @@ export class AssetsStore {
       listed: s.prepare<[], Row>("SELECT * FROM assets WHERE status = 'ok' ORDER BY create_time DESC, asset_id DESC"),
       pending: s.prepare<[], { asset_id: string }>("SELECT asset_id FROM assets WHERE status = 'pending'"),
       count: s.prepare<[], { n: number }>('SELECT count(*) AS n FROM assets'),
-      page: s.prepare<[string, string, number, number], Row>('SELECT * FROM assets ' + listedWhere + ' ORDER BY create_time DESC, asset_id DESC LIMIT ? OFFSET ?'),
-      pageTotal: s.prepare<[string, string], { n: number }>('SELECT count(*) AS n FROM assets ' + listedWhere),
+      page: s.prepare<[string, number, number], Row>('SELECT * ' + listed + newest),
+      pageTotal: s.prepare<[string], { n: number }>('SELECT count(*) AS n ' + listed),
+      foundPage: s.prepare<[string, string, number, number], Row>('SELECT * ' + found + newest),
+      foundTotal: s.prepare<[string, string], { n: number }>('SELECT count(*) AS n ' + found),
       bump: s.prepare<[number, number, number, string], { read_count: number; like_count: number; com_count: number }>(
         'UPDATE assets SET read_count = max(0, read_count + ?), like_count = max(0, like_count + ?), com_count = max(0, com_count + ?) ' +
         'WHERE asset_id = ? RETURNING read_count, like_count, com_count'),
@@ -227,10 +231,11 @@ export class AssetsStore {
    */
   listedPage(page: unknown, size: unknown, since: unknown, word = ''): Page<StoredAsset> {
     const a = pageArgs(page, size, since)
-    const total = this.q.pageTotal.get(a.anchor, word)?.n ?? 0
     const offset = (a.page - 1) * a.size
-    const list = offset >= total ? [] : this.q.page.all(a.anchor, word, a.size, offset).map(assetOf)
-    return { total, list }
+    const total = (word ? this.q.foundTotal.get(a.anchor, word) : this.q.pageTotal.get(a.anchor))?.n ?? 0
+    if (offset >= total) return { total, list: [] }
+    const rows = word ? this.q.foundPage.all(a.anchor, word, a.size, offset) : this.q.page.all(a.anchor, a.size, offset)
+    return { total, list: rows.map(assetOf) }
   }
 
   /** Adds to an asset's counters in one statement; answers the new values. */
