@@ -65,6 +65,8 @@ export function register(reg: Registry): void {
     if (!ledger.isOwnedBy(accountId, userId)) return notYours()
     if ((fields.get('cert') ?? '') !== certFor(accountId, userId)) return fail('100010005', PUBLISH_TEXTS.badCert)
     const limit = (name: 'publishOpenMax' | 'publishOpenBytes' | 'publishesPerDay') => limitOf(state.settings[name], PUBLISH_SETTINGS[name])
+    // publishes whose exchange ran out are gone before the user's open ones are counted
+    exchanges.sweep()
     const open = assets.openOf(userId)
     if (open.count >= limit('publishOpenMax')) return fail('100010006', PUBLISH_TEXTS.tooMany)
     if (open.bytes + file.data.length > limit('publishOpenBytes')) return fail('100010007', PUBLISH_TEXTS.tooBig)
