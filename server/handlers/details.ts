@@ -34,7 +34,6 @@ export const DETAIL_TEXTS = {
   longComment: '评论内容不能超过500字',
   noTarget: '回复的评论不存在',
   ownComment: '不能回复自己的评论！',
-  full: '系统繁忙，请稍后再试',
 } as const
 
 export const LIMIT_TEXTS = {
