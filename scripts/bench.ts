@@ -20,6 +20,7 @@ import { chromiumArgs, chromiumPath } from '../e2e/chromium.js'
 import { contentType } from '../server/http.js'
 import { benchHome, printHomeBench } from './bench-home.js'
 import { benchDiscover, printDiscoverBench } from './bench-discover.js'
+import { benchServer, printServerBench } from './bench-server.js'
 import {
   FIRST_SCREEN_BUDGET, FIRST_SCREEN_ROUTES, LOCAL_ONLY_ARG, MOBILE, loadFirstScreen, total, weigh, type FirstScreenLoad,
 } from './bench-first-screen.js'
@@ -172,6 +173,8 @@ async function lighthouseRuns(urls: string[]): Promise<Map<string, Lighthouse> |
 }
 
 async function main(): Promise<void> {
+  // the back-end section alone: BENCH_SERVER_ONLY=1; none: BENCH_SERVER=0
+  if (process.env.BENCH_SERVER_ONLY === '1') return printServerBench(await benchServer())
   rmSync(WORK, { recursive: true, force: true })
   const appOut = join(WORK, 'app')
   const minSrc = join(WORK, 'minimal-src')
@@ -256,6 +259,7 @@ async function main(): Promise<void> {
     printHomeBench(await benchHome(appOut))
     printDiscoverBench(await benchDiscover(appOut))
   }
+  if (process.env.BENCH_SERVER !== '0') printServerBench(await benchServer())
 }
 
 main().catch((e) => {

@@ -7,6 +7,7 @@
  *   assets.update(a.assetId, { status: 'ok' })
  *   assets.ofUser(userId) / assets.listed()  // newest first
  *   pageOf(assets.ofUser(userId), page, size, since) // -> { total, list }
+ *   assets.listedPage(page, size, since, word?)      // the same paged in SQL, optionally matching a search word
  *
  * Pictures are served by GET <base>files/<name>. Seed form: `assets: [SeedAsset]` (see below); a seed
  * asset without `assetPic` gets a generated picture from its `picture` hints.
@@ -47,6 +48,8 @@ export interface StoredAsset {
   status: AssetStatus
   /** further fields an area keeps with the asset */
   extra: Record<string, unknown>
+  /** bytes of the picture kept for it (0: not counted) */
+  picBytes?: number
 }
 
 export type NewAsset = Partial<Omit<StoredAsset, 'userId'>> & { userId: string }
@@ -82,17 +85,37 @@ export function timeText(d: Date = new Date()): string {
 
 const TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/
 
+/** The anchor, 1-based page and size of a paged request (size 1 to 100, default 10). */
+export function pageArgs(page: unknown, size: unknown, since: unknown): { anchor: string; page: number; size: number } {
+  return {
+    anchor: typeof since === 'string' && TIME.test(since) ? since : timeText(),
+    page: Math.max(1, parseInt(String(page), 10) || 1),
+    size: Math.min(100, Math.max(1, parseInt(String(size), 10) || 10)),
+  }
+}
+
 /**
  * One page of a newest-first list, anchored at `since`: items created after it are left out, so
  * the pages of one anchor do not shift while new items arrive. A missing or unreadable anchor
  * anchors at now. page is 1-based; a page past the end is empty.
  */
 export function pageOf<T extends { createTime: string }>(items: T[], page: unknown, size: unknown, since: unknown): Page<T> {
-  const anchor = typeof since === 'string' && TIME.test(since) ? since : timeText()
-  const p = Math.max(1, parseInt(String(page), 10) || 1)
-  const s = Math.min(100, Math.max(1, parseInt(String(size), 10) || 10))
+  const { anchor, page: p, size: s } = pageArgs(page, size, since)
   const anchored = items.filter((a) => a.createTime <= anchor)
   return { total: anchored.length, list: anchored.slice((p - 1) * s, p * s) }
+}
+
+/** Text as search compares it: NFKC, lower case. */
+export function searchNorm(s: string): string {
+  return s.normalize('NFKC').toLowerCase()
+}
+
+// between the description and the labels in the search text: no word of a search holds it
+const SEARCH_SEP = '\u0001'
+
+/** What a search word is looked for in: the description and each label name, normalised. */
+export function searchTextOf(a: Pick<StoredAsset, 'desc' | 'labelList'>): string {
+  return [a.desc, ...a.labelList.map((l) => String(l.labelName ?? ''))].map((t) => searchNorm(t).replaceAll(SEARCH_SEP, ' ')).join(SEARCH_SEP)
 }
 
 const EXT: Record<string, string> = {
@@ -115,6 +138,8 @@ interface Row {
   label_list: string
   status: string
   extra: string
+  search_text: string
+  pic_bytes: number
 }
 
 const assetOf = (r: Row): StoredAsset => ({
@@ -133,6 +158,7 @@ const assetOf = (r: Row): StoredAsset => ({
   labelList: JSON.parse(r.label_list) as AssetLabel[],
   status: r.status as AssetStatus,
   extra: JSON.parse(r.extra) as Record<string, unknown>,
+  picBytes: r.pic_bytes,
 })
 
 const rowOf = (a: StoredAsset): Row => ({
@@ -151,6 +177,8 @@ const rowOf = (a: StoredAsset): Row => ({
   label_list: JSON.stringify(a.labelList),
   status: a.status,
   extra: JSON.stringify(a.extra),
+  search_text: searchTextOf(a),
+  pic_bytes: a.picBytes ?? 0,
 })
 
 const CONTENT_TYPE: Record<string, string> = Object.fromEntries(Object.entries(EXT).map(([t, e]) => [e, t]))
@@ -167,7 +195,10 @@ export class AssetsStore {
   constructor(private readonly db: Db) {
     this.files = new FileStore(db, 'files')
     const s = db.sql
-    const cols = 'asset_id, user_id, asset_pic, descr, create_time, read_count, like_count, com_count, re_count, address, longitude, latitude, label_list, status, extra'
+    const cols = 'asset_id, user_id, asset_pic, descr, create_time, read_count, like_count, com_count, re_count, address, longitude, latitude, label_list, status, extra, search_text, pic_bytes'
+    const listed = "FROM assets WHERE status = 'ok' AND create_time <= ?"
+    const found = listed + ' AND instr(search_text, ?) > 0'
+    const newest = ' ORDER BY create_time DESC, asset_id DESC LIMIT ? OFFSET ?'
     this.q = {
       get: s.prepare<[string], Row>('SELECT * FROM assets WHERE asset_id = ?'),
       put: s.prepare<[Row]>('INSERT OR REPLACE INTO assets (' + cols + ') VALUES (' + cols.split(', ').map((c) => '@' + c).join(', ') + ')'),
@@ -177,7 +208,46 @@ export class AssetsStore {
       listed: s.prepare<[], Row>("SELECT * FROM assets WHERE status = 'ok' ORDER BY create_time DESC, asset_id DESC"),
       pending: s.prepare<[], { asset_id: string }>("SELECT asset_id FROM assets WHERE status = 'pending'"),
       count: s.prepare<[], { n: number }>('SELECT count(*) AS n FROM assets'),
+      page: s.prepare<[string, number, number], Row>('SELECT * ' + listed + newest),
+      pageTotal: s.prepare<[string], { n: number }>('SELECT count(*) AS n ' + listed),
+      foundPage: s.prepare<[string, string, number, number], Row>('SELECT * ' + found + newest),
+      foundTotal: s.prepare<[string, string], { n: number }>('SELECT count(*) AS n ' + found),
+      bump: s.prepare<[number, number, number, string], { read_count: number; like_count: number; com_count: number }>(
+        'UPDATE assets SET read_count = max(0, read_count + ?), like_count = max(0, like_count + ?), com_count = max(0, com_count + ?) ' +
+        'WHERE asset_id = ? RETURNING read_count, like_count, com_count'),
+      open: s.prepare<[string], { n: number; bytes: number }>(
+        "SELECT count(*) AS n, coalesce(sum(pic_bytes), 0) AS bytes FROM assets WHERE user_id = ? AND status = 'pending'"),
+      unsearched: s.prepare<[], Row>('SELECT * FROM assets WHERE search_text IS NULL'),
+      setSearch: s.prepare('UPDATE assets SET search_text = ? WHERE asset_id = ?'),
     }
+    // rows carried over from before the search text was kept
+    const old = this.q.unsearched.all()
+    if (old.length) db.atomic(() => { for (const r of old) this.q.setSearch.run(searchTextOf(assetOf(r)), r.asset_id) })
+  }
+
+  /**
+   * One page of everybody's assets on the ledger, newest first, anchored at `since` as pageOf()
+   * is; with a word, only those whose description or a label holds it (see searchTextOf).
+   */
+  listedPage(page: unknown, size: unknown, since: unknown, word = ''): Page<StoredAsset> {
+    const a = pageArgs(page, size, since)
+    const offset = (a.page - 1) * a.size
+    const total = (word ? this.q.foundTotal.get(a.anchor, word) : this.q.pageTotal.get(a.anchor))?.n ?? 0
+    if (offset >= total) return { total, list: [] }
+    const rows = word ? this.q.foundPage.all(a.anchor, word, a.size, offset) : this.q.page.all(a.anchor, a.size, offset)
+    return { total, list: rows.map(assetOf) }
+  }
+
+  /** Adds to an asset's counters in one statement; answers the new values. */
+  bump(assetId: string, d: { readCount?: number; likeCount?: number; comCount?: number }): { readCount: number; likeCount: number; comCount: number } | undefined {
+    const r = this.q.bump.get(d.readCount ?? 0, d.likeCount ?? 0, d.comCount ?? 0, assetId)
+    return r && { readCount: r.read_count, likeCount: r.like_count, comCount: r.com_count }
+  }
+
+  /** A user's publishes not settled yet, and the bytes of their pictures. */
+  openOf(userId: string): { count: number; bytes: number } {
+    const r = this.q.open.get(userId)
+    return { count: r?.n ?? 0, bytes: r?.bytes ?? 0 }
   }
 
   /** Keeps a picture; answers its address relative to the base. */
@@ -212,6 +282,7 @@ export class AssetsStore {
       labelList: a.labelList ?? [],
       status: a.status ?? 'ok',
       extra: a.extra ?? {},
+      picBytes: a.picBytes ?? 0,
     }
     this.q.put.run(rowOf(asset))
     return asset

@@ -83,6 +83,94 @@ export const MIGRATIONS: string[] = [
     PRIMARY KEY (area, key)
   );
   `,
+  // social rows and labels in tables of their own (carried over from their docs), the search text
+  // and picture size of an asset, and the publish log of the daily quota
+  `
+  CREATE TABLE likes (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    asset_id TEXT NOT NULL,
+    user_id TEXT NOT NULL,
+    at INTEGER NOT NULL DEFAULT 0,
+    UNIQUE (asset_id, user_id)
+  );
+  CREATE INDEX likes_asset ON likes (asset_id, id);
+  CREATE INDEX likes_user ON likes (user_id, at);
+  CREATE TABLE comments (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    com_id TEXT NOT NULL UNIQUE,
+    asset_id TEXT NOT NULL,
+    user_id TEXT NOT NULL,
+    com_type TEXT NOT NULL,
+    commented_id TEXT NOT NULL,
+    commented_user_id TEXT NOT NULL,
+    com_content TEXT NOT NULL,
+    com_time TEXT NOT NULL,
+    at INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX comments_asset ON comments (asset_id, id);
+  CREATE INDEX comments_user ON comments (user_id, at);
+  CREATE TABLE follows (
+    user_id TEXT NOT NULL,
+    follow_user_id TEXT NOT NULL,
+    PRIMARY KEY (user_id, follow_user_id)
+  );
+  CREATE INDEX follows_followed ON follows (follow_user_id, user_id);
+  CREATE TABLE hot_labels (
+    seq INTEGER PRIMARY KEY,
+    label_id TEXT NOT NULL,
+    label_name TEXT NOT NULL
+  );
+  CREATE TABLE user_labels (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id TEXT NOT NULL,
+    label_id TEXT NOT NULL,
+    label_name TEXT NOT NULL,
+    UNIQUE (user_id, label_name)
+  );
+  CREATE INDEX user_labels_user ON user_labels (user_id, id);
+  CREATE TABLE publishes (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id TEXT NOT NULL,
+    at INTEGER NOT NULL
+  );
+  CREATE INDEX publishes_user ON publishes (user_id, at);
+  ALTER TABLE assets ADD COLUMN search_text TEXT;
+  ALTER TABLE assets ADD COLUMN pic_bytes INTEGER NOT NULL DEFAULT 0;
+  CREATE INDEX assets_listed ON assets (status, create_time, asset_id);
+  CREATE INDEX assets_user_listed ON assets (user_id, status, create_time, asset_id);
+
+  INSERT OR IGNORE INTO likes (asset_id, user_id)
+    SELECT d.key, j.value FROM docs d, json_each(d.value) j
+    WHERE d.area = 'details.likes' AND json_valid(d.value) AND j.type = 'text'
+    ORDER BY d.rowid, j.key DESC;
+  INSERT OR IGNORE INTO comments (com_id, asset_id, user_id, com_type, commented_id, commented_user_id, com_content, com_time)
+    SELECT d.key,
+      coalesce(json_extract(d.value, '$.assetId'), ''), coalesce(json_extract(d.value, '$.userId'), ''),
+      CASE json_extract(d.value, '$.comType') WHEN '1' THEN '1' ELSE '0' END,
+      coalesce(json_extract(d.value, '$.commentedId'), ''), coalesce(json_extract(d.value, '$.commentedUserId'), ''),
+      coalesce(json_extract(d.value, '$.comContent'), ''), coalesce(json_extract(d.value, '$.comTime'), '')
+    FROM docs d WHERE d.area = 'details.comments' AND json_valid(d.value)
+    ORDER BY d.rowid;
+  INSERT OR IGNORE INTO follows (user_id, follow_user_id)
+    SELECT substr(key, 1, instr(key, '>') - 1), substr(key, instr(key, '>') + 1) FROM docs
+    WHERE area = 'details.follows' AND instr(key, '>') > 1
+    ORDER BY rowid;
+  INSERT INTO hot_labels (label_id, label_name)
+    SELECT json_extract(j.value, '$.lableId'), json_extract(j.value, '$.labelName') FROM docs d, json_each(d.value) j
+    WHERE d.area = 'labels.hot' AND d.key = 'list' AND json_valid(d.value)
+      AND json_type(j.value, '$.lableId') = 'text' AND json_type(j.value, '$.labelName') = 'text'
+    ORDER BY j.key;
+  INSERT OR IGNORE INTO user_labels (user_id, label_id, label_name)
+    SELECT d.key, json_extract(j.value, '$.lableId'), json_extract(j.value, '$.labelName') FROM docs d, json_each(d.value) j
+    WHERE d.area = 'labels.frequent' AND json_valid(d.value)
+      AND json_type(j.value, '$.lableId') = 'text' AND json_type(j.value, '$.labelName') = 'text'
+    ORDER BY d.rowid, j.key;
+  -- a count is never below its list
+  UPDATE assets SET
+    like_count = max(like_count, (SELECT count(*) FROM likes l WHERE l.asset_id = assets.asset_id)),
+    com_count = max(com_count, (SELECT count(*) FROM comments c WHERE c.asset_id = assets.asset_id));
+  DELETE FROM docs WHERE area IN ('details.likes', 'details.comments', 'details.follows', 'labels.hot', 'labels.frequent');
+  `,
 ]
 
 export const SCHEMA_VERSION = MIGRATIONS.length

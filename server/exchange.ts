@@ -13,7 +13,8 @@
  * { status: "0", busiResult }. Unknown uuid or bad signatures answer an error and leave the
  * exchange as it was (a good retry still passes). An exchange runs only through the transCode that
  * opened it and for the user who opened it; others are answered as unknown. An unfinished exchange
- * ends after EXCHANGE_TTL_MS or when MAX_EXCHANGES are open (onAbandon runs). Reset forgets every exchange.
+ * ends after EXCHANGE_TTL_MS or when MAX_EXCHANGES are open (onAbandon runs): a timer ends it on time
+ * even when no request comes. Reset forgets every exchange.
  */
 import { randomBytes } from 'node:crypto'
 import { fail, ok, type Registry, type Reply } from './registry.js'
@@ -79,6 +80,11 @@ export function resultSetting(v: unknown): BusiResult {
 
 export class Exchanges {
   private readonly running = new Map<string, Running>()
+  private timer: ReturnType<typeof setTimeout> | undefined
+  private halted = false
+
+  /** `run` runs each timed sweep (in a database transaction, say); none: sweeps run only with requests. */
+  constructor(private readonly run?: (sweep: () => void) => void) {}
 
   begin(o: BeginOptions, now = Date.now()): { uuid: string; dataToSign: string } {
     this.sweep(now)
@@ -99,6 +105,8 @@ export class Exchanges {
     }
     r.dataToSign = this.nextData(r)
     this.running.set(uuid, r)
+    this.halted = false
+    this.arm()
     return { uuid, dataToSign: r.dataToSign }
   }
 
@@ -145,6 +153,27 @@ export class Exchanges {
 
   clear(): void {
     this.running.clear()
+    this.stop()
+  }
+
+  /** Stops the timer (the exchanges stay; a later begin arms it again). */
+  stop(): void {
+    if (this.timer) clearTimeout(this.timer)
+    this.timer = undefined
+    this.halted = true
+  }
+
+  /** Sets the timer to the first expiry, if there is one and nothing is set. */
+  private arm(): void {
+    if (!this.run || this.timer || this.halted) return
+    const first = this.running.values().next().value as Running | undefined
+    if (!first) return
+    this.timer = setTimeout(() => {
+      this.timer = undefined
+      this.run?.(() => this.sweep())
+      this.arm()
+    }, Math.max(0, first.expires - Date.now()) + 10)
+    this.timer.unref?.()
   }
 
   private nextData(r: Running): string {
@@ -154,7 +183,15 @@ export class Exchanges {
 
 /** The exchanges of a server instance (reset forgets them). */
 export const exchangesOf = perState((state): Exchanges => {
-  const ex = new Exchanges()
+  const ex = new Exchanges((sweep) => {
+    // after the server closed, what is left ends with the next start (pending assets are discarded there)
+    if (!state.db.sql.open) return ex.stop()
+    try {
+      state.db.atomic(sweep)
+    } catch (err) {
+      console.error('[server] ending expired exchanges failed:', err)
+    }
+  })
   state.registry().onReset(() => ex.clear())
   return ex
 })

@@ -21,7 +21,13 @@ const seed = {
     { comId: 'c2', assetId: 'a1', userId: 'u2', comType: '1', commentedId: 'c1', comContent: '回一下', comTime: '2026-12-01 12:00:00' },
   ],
   follows: [{ userId: 'u1', followUserId: 'u2' }],
+  ledgerAccounts: [
+    { accountId: 'W'.repeat(22) + '1', userId: 'u1', balance: '0' },
+    { accountId: 'W'.repeat(22) + '2', userId: 'u2', balance: '0' },
+  ],
 }
+const W1 = 'W'.repeat(22) + '1'
+const W2 = 'W'.repeat(22) + '2'
 
 let s: RunningServer
 let token1 = ''
@@ -88,9 +94,9 @@ describe('A00006 asset details', () => {
 
 describe('A00021 like toggle', () => {
   test('toggles per session user; a userId of another user is refused and changes nothing', async () => {
-    const like = (t: string) => send('A00021', t, { assetId: 'a1', accountId: 'W'.repeat(23) })
-    expect(await send('A00021', token1, { assetId: 'a1', accountId: 'W'.repeat(23) }, 'u2')).toMatchObject({ returnCode: '100000403' })
-    expect(await send('A00026', token1, { assetId: 'a1', accountId: 'W'.repeat(23), comType: '0', comContent: '冒名' }, 'u2'))
+    const like = (t: string) => send('A00021', t, { assetId: 'a1', accountId: t === token1 ? W1 : W2 })
+    expect(await send('A00021', token1, { assetId: 'a1', accountId: W1 }, 'u2')).toMatchObject({ returnCode: '100000403' })
+    expect(await send('A00026', token1, { assetId: 'a1', accountId: W1, comType: '0', comContent: '冒名' }, 'u2'))
       .toMatchObject({ returnCode: '100000403' })
     expect(assetsOf(s.state).get('a1')!.likeCount).toBe(1)
     expect(await like(token1)).toMatchObject({ likeCount: 2, isLike: '1' })
@@ -108,7 +114,7 @@ describe('A00021 like toggle', () => {
 
 describe('A00026 comments and replies', () => {
   const comment = (t: string, fields: Record<string, string>) =>
-    send('A00026', t, { assetId: 'a1', accountId: 'W'.repeat(23), comType: '0', commentedId: '', comContent: '好看', ...fields })
+    send('A00026', t, { assetId: 'a1', accountId: t === token1 ? W1 : W2, comType: '0', commentedId: '', comContent: '好看', ...fields })
 
   test('a comment and a reply land first in the list with the right names; the count follows', async () => {
     expect((await comment(token1, { comContent: '<img src=x onerror=alert(1)>' })).returnCode).toBe('000000000')

@@ -2,10 +2,11 @@
 // replies ("A00026"), each answered for the user of the request's session.
 import { randomBytes } from 'node:crypto'
 import { assetsFor, timeText, type StoredAsset } from '../assets-store.js'
-import { fail, ok, type Registry, type Seed } from '../registry.js'
-import { noSession, sessionFor, sessionUser } from '../session.js'
+import { fail, ok, type Registry, type Reply, type Seed } from '../registry.js'
+import { noSession, notYours, sessionFor, sessionUser } from '../session.js'
 import { headPictureOf, nickNameOf } from './details-people.js'
-import { DocMap } from '../db.js'
+import { socialOf, type StoredComment } from '../social-store.js'
+import { ledgerFor } from '../ledger-store.js'
 
 /** A seed like: `likes: [{ assetId, userId }]`, oldest first. */
 export interface SeedLike {
@@ -24,17 +25,7 @@ export interface SeedComment {
   comTime?: string
 }
 
-export interface StoredComment {
-  comId: string
-  assetId: string
-  userId: string
-  comType: '0' | '1'
-  commentedId: string
-  /** the author of the comment replied to ("" for a comment on the asset) */
-  commentedUserId: string
-  comContent: string
-  comTime: string
-}
+export type { StoredComment }
 
 export const DETAIL_TEXTS = {
   noAsset: '该数资不存在',
@@ -43,12 +34,24 @@ export const DETAIL_TEXTS = {
   longComment: '评论内容不能超过500字',
   noTarget: '回复的评论不存在',
   ownComment: '不能回复自己的评论！',
-  full: '系统繁忙，请稍后再试',
 } as const
 
-/** Stores are capped: the oldest comments go first; likes beyond the cap are refused. */
-export const MAX_LIKES = 100_000
-export const MAX_COMMENTS = 20_000
+export const LIMIT_TEXTS = {
+  commentsFast: '评论太频繁，请稍后再试',
+  commentsDay: '今日评论已达上限，请明天再试',
+  likesFast: '点赞太频繁，请稍后再试',
+  likesMany: '点赞数量已达上限',
+} as const
+
+/** Per-user limits (settings): no limit removes what anybody wrote. */
+export const SOCIAL_SETTINGS = {
+  commentsPerMinute: 10,
+  commentsPerDay: 500,
+  likesPerMinute: 30,
+  /** likes one user holds at once */
+  likesPerUser: 5000,
+}
+
 export const MAX_COMMENT_CHARS = 500
 /** entries of the likers and comments lists in one detail reply */
 const LIKERS_SHOWN = 10
@@ -56,26 +59,28 @@ const COMMENTS_SHOWN = 10
 /** a user's views of one asset within this time count once (the refresh after a like or comment is no new view) */
 export const VIEW_WINDOW_MS = 10 * 60 * 1000
 const MAX_VIEWS = 10_000
+const MINUTE = 60 * 1000
+const DAY = 24 * 60 * MINUTE
 
 export interface SocialApi {
-  likesOf(assetId: string): string[]
-  commentsOf(assetId: string): StoredComment[]
+  /** the newest likers of an asset */
+  likesOf(assetId: string, limit?: number): string[]
+  /** a page of an asset's comments, newest first */
+  commentsOf(assetId: string, limit?: number, offset?: number): StoredComment[]
+}
+
+/** A limit setting: a whole number >= 0, else the default. */
+function limitOf(v: unknown, fallback: number): number {
+  const n = typeof v === 'number' ? v : Number(v)
+  return Number.isInteger(n) && n >= 0 ? n : fallback
 }
 
 export function register(reg: Registry): void {
   const assets = assetsFor(reg)
-  const db = reg.state.db
-  /** assetId -> liking user ids, newest first */
-  const likes = new DocMap<string[]>(db, 'details.likes')
-  /** likes in all, counted from the database when first needed */
-  let likeCount = -1
-  const likeTotal = (): number => (likeCount >= 0 ? likeCount : (likeCount = likes.values().reduce((n, l) => n + l.length, 0)))
-  /** every comment by id, oldest first */
-  const commentDoc = new DocMap<StoredComment>(db, 'details.comments')
-  const comments = (): StoredComment[] => commentDoc.values()
-  /** "<user>><followed user>" */
-  const followDoc = new DocMap<1>(db, 'details.follows')
-  const follows = { has: (k: string) => followDoc.has(k), add: (k: string) => void followDoc.set(k, 1), clear: () => followDoc.clear() }
+  const ledger = ledgerFor(reg)
+  const social = socialOf(reg.state)
+  reg.settingsDefaults(SOCIAL_SETTINGS)
+  const limit = (name: keyof typeof SOCIAL_SETTINGS) => limitOf(reg.state.settings[name], SOCIAL_SETTINGS[name])
   /** user>asset -> time of the last counted view, oldest first */
   const views = new Map<string, number>()
   let seq = 0
@@ -88,35 +93,17 @@ export function register(reg: Registry): void {
     views.delete(key)
     views.set(key, now)
     if (views.size > MAX_VIEWS) views.delete(views.keys().next().value as string)
-    a.readCount += 1
-    assets.update(a.assetId, { readCount: a.readCount })
+    a.readCount = assets.bump(a.assetId, { readCount: 1 })?.readCount ?? a.readCount + 1
   }
 
   const newComId = () => 'c' + Date.now().toString(36) + (++seq).toString(36) + randomBytes(2).toString('hex')
 
-  const addLike = (assetId: string, userId: string): boolean => {
-    const list = likes.get(assetId) ?? []
-    if (list.includes(userId)) return true
-    if (likeTotal() >= MAX_LIKES) return false
-    likes.set(assetId, [userId, ...list])
-    likeCount++
-    return true
-  }
-
-  const addComment = (c: StoredComment): void => {
-    commentDoc.set(c.comId, c)
-    // the oldest go first
-    for (let n = commentDoc.size; n > MAX_COMMENTS; n--) commentDoc.delete(commentDoc.firstKey() as string)
-  }
-
   reg.onReset((seed: Seed) => {
-    likes.clear()
-    likeCount = 0
-    commentDoc.clear()
-    follows.clear()
+    social.clear()
     views.clear()
     for (const l of Array.isArray(seed.likes) ? (seed.likes as SeedLike[]) : []) {
-      if (l && typeof l.assetId === 'string' && typeof l.userId === 'string') addLike(l.assetId, l.userId)
+      // the seed lists them oldest first
+      if (l && typeof l.assetId === 'string' && typeof l.userId === 'string') social.like(l.assetId, l.userId, 0)
     }
     const byId = new Map<string, StoredComment>()
     for (const s of Array.isArray(seed.comments) ? (seed.comments as SeedComment[]) : []) {
@@ -132,24 +119,31 @@ export function register(reg: Registry): void {
         comContent: String(s.comContent ?? ''),
         comTime: s.comTime ?? timeText(),
       }
+      if (byId.has(c.comId)) continue
       byId.set(c.comId, c)
-      addComment(c)
+      social.addComment(c, 0)
     }
     for (const f of Array.isArray(seed.follows) ? (seed.follows as Array<{ userId: string; followUserId: string }>) : []) {
-      if (f && typeof f.userId === 'string' && typeof f.followUserId === 'string') follows.add(f.userId + '>' + f.followUserId)
+      if (f && typeof f.userId === 'string' && typeof f.followUserId === 'string') social.follow(f.userId, f.followUserId)
     }
     // the seed's counts cover at least the seeded likes and comments
-    const all = comments()
-    for (const a of assets.all()) {
-      const liked = likes.get(a.assetId)?.length ?? 0
-      const said = all.filter((c) => c.assetId === a.assetId).length
-      assets.update(a.assetId, { likeCount: Math.max(a.likeCount, liked), comCount: Math.max(a.comCount, said) })
-    }
+    reg.state.db.sql.exec(`UPDATE assets SET
+      like_count = max(like_count, (SELECT count(*) FROM likes l WHERE l.asset_id = assets.asset_id)),
+      com_count = max(com_count, (SELECT count(*) FROM comments c WHERE c.asset_id = assets.asset_id))`)
   })
 
-  const commentsOf = (assetId: string) => comments().filter((c) => c.assetId === assetId).reverse()
-  const api: SocialApi = { likesOf: (id) => [...(likes.get(id) ?? [])], commentsOf }
+  const api: SocialApi = {
+    likesOf: (id, n = LIKERS_SHOWN) => social.likers(id, n),
+    commentsOf: (id, n = COMMENTS_SHOWN, offset = 0) => social.commentsOf(id, n, offset),
+  }
   reg.provide('social', api)
+
+  /** The session user's own wallet account named in the fields: refused when it is missing or another's. */
+  const ownAccount = (accountId: string, userId: string, missingCode: string): Reply | undefined => {
+    if (!accountId) return fail(missingCode, DETAIL_TEXTS.noWallet)
+    if (!ledger.isOwnedBy(accountId, userId)) return notYours()
+    return undefined
+  }
 
   /** An asset the user may see: on the ledger, or the user's own. */
   const visible = (assetId: string, userId: string): StoredAsset | undefined => {
@@ -163,36 +157,35 @@ export function register(reg: Registry): void {
     const a = visible(req.fields.get('assetId') ?? '', me.userId)
     if (!a) return fail('100060001', DETAIL_TEXTS.noAsset)
     countView(a, me.userId)
-    const likers = likes.get(a.assetId) ?? []
-    const byId = new Map(comments().map((c) => [c.comId, c]))
+    const likers = social.likers(a.assetId, LIKERS_SHOWN)
     const extra = a.extra ?? {}
     const tippers = Array.isArray(extra.tippers) ? (extra.tippers as unknown[]).filter((u): u is string => typeof u === 'string') : []
     return ok({
       userId: a.userId,
-      isLike: likers.includes(me.userId) ? '1' : '0',
+      isLike: social.liked(a.assetId, me.userId) ? '1' : '0',
       likeCount: a.likeCount,
       headProfile: headPictureOf(reg, a.userId),
       nickName: nickNameOf(reg, a.userId),
       address: a.address,
       createTime: a.createTime,
       readCount: a.readCount,
-      isFollow: follows.has(me.userId + '>' + a.userId) ? 1 : 0,
+      isFollow: social.follows(me.userId, a.userId) ? 1 : 0,
       assetPic: a.assetPic,
       desc: a.desc,
       labelList: a.labelList.map((l) => ({ lableId: l.labelId, labelContent: l.labelName })),
-      likePicList: likers.slice(0, LIKERS_SHOWN).map((u) => ({ likeUserPic: headPictureOf(reg, u), likeUserName: nickNameOf(reg, u) })),
+      likePicList: likers.map((u) => ({ likeUserPic: headPictureOf(reg, u), likeUserName: nickNameOf(reg, u) })),
       reCount: a.reCount,
       reSum: typeof extra.reSum === 'string' ? extra.reSum : String(a.reCount * 10),
       rePicList: tippers.slice(0, LIKERS_SHOWN).map((u) => ({ reUserPic: headPictureOf(reg, u) })),
       comCount: a.comCount,
-      comList: commentsOf(a.assetId).slice(0, COMMENTS_SHOWN).map((c) => ({
+      comList: social.commentsOf(a.assetId, COMMENTS_SHOWN).map((c) => ({
         comId: c.comId,
         comType: c.comType,
         comUserId: c.userId,
         comUserPic: headPictureOf(reg, c.userId),
         comName: nickNameOf(reg, c.userId),
         comTime: c.comTime,
-        commentedName: c.comType === '1' ? nickNameOf(reg, byId.get(c.commentedId)?.userId ?? c.commentedUserId) : '',
+        commentedName: c.comType === '1' ? nickNameOf(reg, c.commentedUserId || (social.comment(c.commentedId)?.userId ?? '')) : '',
         comContent: c.comContent,
       })),
     })
@@ -203,19 +196,20 @@ export function register(reg: Registry): void {
     if (!me) return refusal
     const a = visible(req.fields.get('assetId') ?? '', me.userId)
     if (!a) return fail('100060001', DETAIL_TEXTS.noAsset)
-    if (!req.fields.get('accountId')) return fail('100210002', DETAIL_TEXTS.noWallet)
-    const list = likes.get(a.assetId) ?? []
-    if (list.includes(me.userId)) {
-      likes.set(a.assetId, list.filter((u) => u !== me.userId))
-      if (likeCount > 0) likeCount--
-      a.likeCount = Math.max(0, a.likeCount - 1)
-      assets.update(a.assetId, { likeCount: a.likeCount })
-      return ok({ likeCount: a.likeCount, isLike: '0' })
-    }
-    if (!addLike(a.assetId, me.userId)) return fail('999999997', DETAIL_TEXTS.full)
-    a.likeCount += 1
-    assets.update(a.assetId, { likeCount: a.likeCount })
-    return ok({ likeCount: a.likeCount, isLike: '1' })
+    const refused = ownAccount(req.fields.get('accountId') ?? '', me.userId, '100210002')
+    if (refused) return refused
+    return reg.state.db.atomic(() => {
+      if (social.unlike(a.assetId, me.userId)) {
+        const likeCount = assets.bump(a.assetId, { likeCount: -1 })?.likeCount ?? 0
+        return ok({ likeCount, isLike: '0' })
+      }
+      const now = Date.now()
+      if (social.likesBy(me.userId, now - MINUTE) >= limit('likesPerMinute')) return fail('100210003', LIMIT_TEXTS.likesFast)
+      if (social.likesBy(me.userId) >= limit('likesPerUser')) return fail('100210004', LIMIT_TEXTS.likesMany)
+      social.like(a.assetId, me.userId, now)
+      const likeCount = assets.bump(a.assetId, { likeCount: 1 })?.likeCount ?? 0
+      return ok({ likeCount, isLike: '1' })
+    })
   })
 
   reg.on('mservice', 'A00026', (req) => {
@@ -224,13 +218,14 @@ export function register(reg: Registry): void {
     const f = req.fields
     const a = visible(f.get('assetId') ?? '', me.userId)
     if (!a) return fail('100060001', DETAIL_TEXTS.noAsset)
-    if (!f.get('accountId')) return fail('100260002', DETAIL_TEXTS.noWallet)
+    const refused = ownAccount(f.get('accountId') ?? '', me.userId, '100260002')
+    if (refused) return refused
     const content = f.get('comContent') ?? ''
     if (content.trim() === '') return fail('100260003', DETAIL_TEXTS.emptyComment)
     if ([...content].length > MAX_COMMENT_CHARS) return fail('100260004', DETAIL_TEXTS.longComment)
     let target: StoredComment | undefined
     if (f.get('comType') === '1') {
-      const commented = commentDoc.get(f.get('commentedId') ?? '')
+      const commented = social.comment(f.get('commentedId') ?? '')
       target = commented && commented.assetId === a.assetId ? commented : undefined
       if (!target) return fail('100260005', DETAIL_TEXTS.noTarget)
       if (target.userId === me.userId) return fail('100260006', DETAIL_TEXTS.ownComment)
@@ -245,9 +240,13 @@ export function register(reg: Registry): void {
       comContent: content,
       comTime: timeText(),
     }
-    addComment(c)
-    a.comCount += 1
-    assets.update(a.assetId, { comCount: a.comCount })
+    const now = Date.now()
+    if (social.commentsBy(me.userId, now - MINUTE) >= limit('commentsPerMinute')) return fail('100260007', LIMIT_TEXTS.commentsFast)
+    if (social.commentsBy(me.userId, now - DAY) >= limit('commentsPerDay')) return fail('100260008', LIMIT_TEXTS.commentsDay)
+    reg.state.db.atomic(() => {
+      social.addComment(c, now)
+      assets.bump(a.assetId, { comCount: 1 })
+    })
     return ok({ comId: c.comId })
   })
 }

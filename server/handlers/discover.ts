@@ -1,5 +1,5 @@
 // The discover feed: banners ("UT0006") and everybody's assets page by page ("A00013").
-import { AssetsStore, assetsFor, pageOf } from '../assets-store.js'
+import { AssetsStore, assetsFor } from '../assets-store.js'
 import { ok, type Registry, type Seed } from '../registry.js'
 import { noSession, sessionUser } from '../session.js'
 import { DocMap } from '../db.js'
@@ -60,7 +60,7 @@ export function register(reg: Registry): void {
   reg.on('mservice', 'A00013', (req) => {
     if (!sessionUser(reg, req)) return noSession()
     const f = req.fields
-    const page = pageOf(assets.listed(), f.get('page'), f.get('size'), f.get('since'))
+    const page = assets.listedPage(f.get('page'), f.get('size'), f.get('since'))
     return ok({ total: page.total, list: page.list.map(AssetsStore.feedItem) })
   })
 }

@@ -2,7 +2,6 @@
 import { randomBytes } from 'node:crypto'
 import { fail, ok, type Registry } from '../registry.js'
 import { sessionFor } from '../session.js'
-import { DocMap } from '../db.js'
 
 export interface Label {
   lableId: string
@@ -47,23 +46,36 @@ function labelsOf(v: unknown): Label[] {
 }
 
 export function register(reg: Registry): void {
-  // kept in the database: the hot list under "list", each user's frequent labels under the user id
-  const hotDoc = new DocMap<Label[]>(reg.state.db, 'labels.hot')
-  const hot = (): Label[] => hotDoc.get('list') ?? []
-  const frequent = new DocMap<Label[]>(reg.state.db, 'labels.frequent')
+  // the hot list in seed order, each user's frequent labels in the order added
+  const sql = reg.state.db.sql
+  const q = {
+    hot: sql.prepare<[], { label_id: string; label_name: string }>('SELECT label_id, label_name FROM hot_labels ORDER BY seq'),
+    hotById: sql.prepare<[string], { label_id: string; label_name: string }>('SELECT label_id, label_name FROM hot_labels WHERE label_id = ? ORDER BY seq LIMIT 1'),
+    hotByName: sql.prepare<[string], { label_id: string }>('SELECT label_id FROM hot_labels WHERE label_name = ? ORDER BY seq LIMIT 1'),
+    addHot: sql.prepare('INSERT INTO hot_labels (label_id, label_name) VALUES (?, ?)'),
+    mine: sql.prepare<[string, number], { label_id: string; label_name: string }>('SELECT label_id, label_name FROM user_labels WHERE user_id = ? ORDER BY id LIMIT ?'),
+    mineById: sql.prepare<[string, string], { label_id: string; label_name: string }>('SELECT label_id, label_name FROM user_labels WHERE user_id = ? AND label_id = ? ORDER BY id LIMIT 1'),
+    mineByName: sql.prepare<[string, string], { label_id: string; label_name: string }>('SELECT label_id, label_name FROM user_labels WHERE user_id = ? AND label_name = ?'),
+    count: sql.prepare<[string], { n: number }>('SELECT count(*) AS n FROM user_labels WHERE user_id = ?'),
+    add: sql.prepare('INSERT OR IGNORE INTO user_labels (user_id, label_id, label_name) VALUES (?, ?, ?)'),
+  }
+  const label = (r: { label_id: string; label_name: string }): Label => ({ lableId: r.label_id, labelName: r.label_name })
 
   reg.onReset((seed) => {
     const s = (seed.labels ?? {}) as SeedLabels
-    hotDoc.set('list', Array.isArray(s.hot) ? labelsOf(s.hot) : DEFAULT_HOT.map((l) => ({ ...l })))
-    frequent.clear()
+    sql.exec('DELETE FROM hot_labels; DELETE FROM user_labels')
+    for (const l of Array.isArray(s.hot) ? labelsOf(s.hot) : DEFAULT_HOT) q.addHot.run(l.lableId, l.labelName)
     if (s.frequent && typeof s.frequent === 'object') {
-      for (const [userId, list] of Object.entries(s.frequent as Record<string, unknown>)) frequent.set(userId, labelsOf(list))
+      for (const [userId, list] of Object.entries(s.frequent as Record<string, unknown>)) {
+        for (const l of labelsOf(list).slice(0, FREQUENT_LIMIT)) q.add.run(userId, l.lableId, l.labelName)
+      }
     }
   })
 
   const api: LabelsApi = {
     find(userId, lableId) {
-      return (frequent.get(userId) ?? []).find((l) => l.lableId === lableId) ?? hot().find((l) => l.lableId === lableId)
+      const r = q.mineById.get(userId, lableId) ?? q.hotById.get(lableId)
+      return r && label(r)
     },
   }
   reg.provide('labels', api)
@@ -73,8 +85,8 @@ export function register(reg: Registry): void {
     if (asker.refusal) return asker.refusal
     const userId = asker.user.userId
     return ok({
-      list: (frequent.get(userId) ?? []).map((l) => ({ ...l })),
-      hotList: hot().map((l) => ({ hotLableId: l.lableId, hotLableName: l.labelName })),
+      list: q.mine.all(userId, FREQUENT_LIMIT).map(label),
+      hotList: q.hot.all().map((l) => ({ hotLableId: l.label_id, hotLableName: l.label_name })),
     })
   })
 
@@ -86,14 +98,12 @@ export function register(reg: Registry): void {
     const name = fields.get('labelName') ?? ''
     if (!name.trim()) return fail('100510002', LABEL_TEXTS.empty)
     if ([...name].length > 20) return fail('100510004', LABEL_TEXTS.tooLong)
-    const mine = frequent.get(userId) ?? []
-    const had = mine.find((l) => l.labelName === name)
-    if (had) return ok({ labelId: had.lableId, labelName: had.labelName })
-    if (mine.length >= FREQUENT_LIMIT) return fail('100510003', LABEL_TEXTS.full)
+    const had = q.mineByName.get(userId, name)
+    if (had) return ok({ labelId: had.label_id, labelName: had.label_name })
+    if ((q.count.get(userId)?.n ?? 0) >= FREQUENT_LIMIT) return fail('100510003', LABEL_TEXTS.full)
     // a hot label of the same name keeps its id
-    const label: Label = { lableId: hot().find((l) => l.labelName === name)?.lableId ?? 'U' + randomBytes(6).toString('hex'), labelName: name }
-    mine.push(label)
-    frequent.set(userId, mine)
-    return ok({ labelId: label.lableId, labelName: label.labelName })
+    const id = q.hotByName.get(name)?.label_id ?? 'U' + randomBytes(6).toString('hex')
+    q.add.run(userId, id, name)
+    return ok({ labelId: id, labelName: name })
   })
 }

@@ -9,6 +9,7 @@ import { noSession, sessionFor, sessionUser } from '../session.js'
 import { headPictureOf } from './details-people.js'
 import type { UsersApi } from './users.js'
 import { DocMap, FileStore } from '../db.js'
+import { searchNorm } from '../assets-store.js'
 
 export interface ProfileLabel {
   labelId: string
@@ -33,6 +34,8 @@ export interface ProfilesApi {
   profileOf(userId: string): ProfileRecord | undefined
   /** Every user with a profile, in seed order then in order of first use. */
   everyone(): Array<ProfileRecord & { userId: string }>
+  /** A page of the users (in the order of everyone()) whose nickname holds a normalised word, and how many there are. */
+  named(word: string, limit: number, offset: number): { total: number; list: Array<ProfileRecord & { userId: string }> }
 }
 
 export const PROFILE_TEXTS = {
@@ -67,7 +70,7 @@ interface HeadPicture {
 }
 
 /** Raster pictures only, recognised by their first bytes (the declared type is not trusted). */
-function pictureType(data: Buffer): { type: string; ext: string } | undefined {
+export function pictureType(data: Buffer): { type: string; ext: string } | undefined {
   if (data.length >= 8 && data.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return { type: 'image/png', ext: 'png' }
   if (data.length >= 3 && data[0] === 0xff && data[1] === 0xd8 && data[2] === 0xff) return { type: 'image/jpeg', ext: 'jpg' }
   if (data.length >= 6 && /^GIF8[79]a$/.test(data.subarray(0, 6).toString('latin1'))) return { type: 'image/gif', ext: 'gif' }
@@ -130,6 +133,13 @@ export function register(reg: Registry): void {
     set: (name: string, pic: HeadPicture) => files.put(name, pic.data),
     delete: (name: string) => files.delete(name),
     clear: () => files.clear(),
+  }
+  // nickname search in SQL over the kept profiles, a page at a time
+  db.sql.function('lumora_norm', { deterministic: true }, (v: unknown) => (typeof v === 'string' ? searchNorm(v) : ''))
+  const nameWhere = "WHERE area = 'profile.records' AND instr(lumora_norm(json_extract(value, '$.nickName')), ?) > 0"
+  const byName = {
+    page: db.sql.prepare<[string, number, number], { key: string; value: string }>('SELECT key, value FROM docs ' + nameWhere + ' ORDER BY rowid LIMIT ? OFFSET ?'),
+    total: db.sql.prepare<[string], { n: number }>('SELECT count(*) AS n FROM docs ' + nameWhere),
   }
   /** the one stored picture of each user, so pictures never outnumber users */
   const pictureOf = new DocMap<string>(db, 'profile.pictures')
@@ -200,6 +210,11 @@ export function register(reg: Registry): void {
       return p && shown(userId, p)
     },
     everyone: () => [...profiles.entries()].map(([userId, p]) => ({ userId, ...shown(userId, p) })),
+    named: (word, limit, offset) => {
+      const total = byName.total.get(word)?.n ?? 0
+      const rows = offset >= total ? [] : byName.page.all(word, limit, offset)
+      return { total, list: rows.map((r) => ({ userId: r.key, ...shown(r.key, JSON.parse(r.value) as ProfileRecord) })) }
+    },
   }
   reg.provide('profiles', api)
 

@@ -1,10 +1,13 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest'
 import { startServer, type RunningServer } from '../app'
 import { assetsOf } from '../assets-store'
 import { ledgerOf } from '../ledger-store'
 import { certFor, newAccountId, signaturesOf } from '../signing'
 import { control, jsonp, request, seedUsers, tokenFor, upload } from '../testkit'
+import { EXCHANGE_TTL_MS, exchangesOf } from '../exchange'
+import { makeFields } from '../registry'
+import { PUBLISH_TEXTS } from './publish'
 
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
@@ -112,5 +115,87 @@ describe('publishing on the back end: A00001 upload, UT0036 exchange, labels', (
     // the same name again answers its id
     expect((await jsonp(s, 'mservice', [['labelName', 'n3'], ...env('A00051')])).returnCode).toBe('000000000')
     expect((await jsonp(s, 'mservice', env('A00053', 'u2'))).list).toEqual([])
+  })
+})
+
+describe('publishing bounded per user', () => {
+  let s: RunningServer
+  let mine = ''
+  let theirs = ''
+  beforeAll(async () => {
+    s = await startServer({ control: true, seed: { users: seedUsers('u1', 'u2') } })
+  })
+  afterAll(() => s.close())
+  beforeEach(() => {
+    s.state.reset()
+    mine = ledgerOf(s.state).open(newAccountId(), 'u1').accountId
+    theirs = ledgerOf(s.state).open(newAccountId(), 'u2').accountId
+  })
+  afterEach(() => {
+    vi.useRealTimers()
+    vi.restoreAllMocks()
+  })
+
+  const publish = (userId: string, data: Buffer = PNG, contentType = 'image/png') => {
+    const accountId = userId === 'u1' ? mine : theirs
+    return upload(s, [['picType', '0'], ['labelList', ''], ['desc', '杯子'], ['accountId', accountId], ['cert', certFor(accountId, userId)],
+      ['userId', userId], ['transCode', 'A00001'], ['clientToken', tokenFor(s, userId)]], { field: 'file', filename: 'p', contentType, data })
+  }
+  const settle = async (userId: string, up: Record<string, unknown>) => {
+    const { sign1, sign2 } = signaturesOf(userId === 'u1' ? mine : theirs, String(up.dataToSign))
+    return jsonp(s, 'mservice', [['uuid', String(up.uuid)], ['sign1', sign1], ['sign2', sign2], ['userId', userId], ['transCode', 'UT0036'], ['clientToken', tokenFor(s, userId)]])
+  }
+
+  test('a picture is judged by its first bytes, not by its declared type', async () => {
+    const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(60)])
+    expect((await publish('u1', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'), 'image/png')).returnMsg).toBe('图片格式不正确')
+    expect((await publish('u1', Buffer.from('GIF8 but not quite'), 'image/gif')).returnMsg).toBe('图片格式不正确')
+    const up = await publish('u1', jpeg, 'application/octet-stream')
+    expect(up.returnCode).toBe('000000000')
+    const pic = await request(s.url + String(up.assetPic))
+    expect([pic.status, pic.headers['content-type']]).toEqual([200, 'image/jpeg'])
+  })
+
+  test('open publishes are capped per user in number and bytes; settling one makes room; another user is not held up', async () => {
+    await control(s, 'settings', { publishPasses: 1 })
+    const ups = [await publish('u1'), await publish('u1'), await publish('u1')]
+    expect(ups.map((u) => u.returnCode)).toEqual(['000000000', '000000000', '000000000'])
+    expect(await publish('u1')).toMatchObject({ returnMsg: PUBLISH_TEXTS.tooMany })
+    expect((await publish('u2')).returnCode).toBe('000000000')
+    expect(await settle('u1', ups[0])).toMatchObject({ busiResult: '0' })
+    expect((await publish('u1')).returnCode).toBe('000000000')
+
+    await control(s, 'settings', { publishOpenMax: 10, publishOpenBytes: 5 * PNG.length - 1 })
+    expect((await publish('u1')).returnCode).toBe('000000000')
+    expect(await publish('u1')).toMatchObject({ returnMsg: PUBLISH_TEXTS.tooBig })
+    expect(assetsOf(s.state).openOf('u1')).toEqual({ count: 4, bytes: 4 * PNG.length })
+  })
+
+  test('a daily quota bounds signed publishes too; it counts the last 24 hours', async () => {
+    await control(s, 'settings', { publishPasses: 1, publishesPerDay: 2, sessionIdleMs: 3 * 24 * 3600_000 })
+    let now = Date.now()
+    vi.spyOn(Date, 'now').mockImplementation(() => now)
+    for (let i = 0; i < 2; i++) expect(await settle('u1', await publish('u1'))).toMatchObject({ busiResult: '0' })
+    expect(await publish('u1')).toMatchObject({ returnMsg: PUBLISH_TEXTS.daily })
+    expect((await publish('u2')).returnCode).toBe('000000000')
+    now += 24 * 3600_000 + 1000
+    expect((await publish('u1')).returnCode).toBe('000000000')
+    expect(assetsOf(s.state).ofUser('u1')).toHaveLength(2)
+  })
+
+  test('an unsigned publish is removed with its picture when its exchange runs out, with no request coming', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] })
+    const handler = s.state.handler('mservice', 'A00001')!
+    const fields = makeFields([['desc', '杯子'], ['accountId', mine], ['cert', certFor(mine, 'u1')], ['userId', 'u1'], ['clientToken', tokenFor(s, 'u1')]])
+    const up = (await s.state.db.atomic(() => handler({ method: 'POST', system: 'mservice', transCode: 'A00001', fields, state: s.state,
+      file: { fieldName: 'file', filename: 'p.png', contentType: 'image/png', data: PNG } }))) as Record<string, unknown>
+    const file = String(up.assetPic).slice('files/'.length)
+    expect(assetsOf(s.state).picture(file)).toBeDefined()
+    vi.advanceTimersByTime(EXCHANGE_TTL_MS - 1000)
+    expect(assetsOf(s.state).get(String(up.assetId))).toBeDefined()
+    vi.advanceTimersByTime(2000)
+    expect(assetsOf(s.state).get(String(up.assetId))).toBeUndefined()
+    expect(assetsOf(s.state).picture(file)).toBeUndefined()
+    expect(exchangesOf(s.state).size).toBe(0)
   })
 })

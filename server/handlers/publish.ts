@@ -8,6 +8,7 @@ import { certFor, isAccountId } from '../signing.js'
 import { notYours, sessionFor } from '../session.js'
 import type { LabelsApi } from './labels.js'
 import { placeNear } from '../../src/common/places.js'
+import { pictureType } from './profile.js'
 
 export const PUBLISH_TEXTS = {
   noUser: '请先登录',
@@ -15,6 +16,9 @@ export const PUBLISH_TEXTS = {
   badPicture: '图片格式不正确',
   noWallet: '钱包不存在，请先新建或导入钱包',
   badCert: '钱包证书无效',
+  tooMany: '发布中的数资过多，请完成后再试',
+  tooBig: '待确认的图片过大，请完成后再试',
+  daily: '今日发布次数已达上限，请明天再试',
 } as const
 
 export const PUBLISH_SETTINGS = {
@@ -22,27 +26,55 @@ export const PUBLISH_SETTINGS = {
   publishPasses: 3,
   /** final busiResult: "0" success, "1" failure, "2" awaiting confirmation */
   publishResult: '0',
+  /** publishes of one user not settled yet, and the bytes of their pictures */
+  publishOpenMax: 3,
+  publishOpenBytes: 40 * 1024 * 1024,
+  /** publishes one user may start in 24 hours */
+  publishesPerDay: 30,
 }
 
-const IMAGE_TYPES = new Set(['image/jpeg', 'image/png', 'image/gif', 'image/webp'])
+const DAY = 24 * 60 * 60 * 1000
+
+/** A limit setting: a whole number >= 0, else the default. */
+function limitOf(v: unknown, fallback: number): number {
+  const n = typeof v === 'number' ? v : Number(v)
+  return Number.isInteger(n) && n >= 0 ? n : fallback
+}
 
 export function register(reg: Registry): void {
   const assets = assetsFor(reg)
   const ledger = ledgerFor(reg)
   const exchanges = exchangesFor(reg)
   reg.settingsDefaults(PUBLISH_SETTINGS)
+  const sql = reg.state.db.sql
+  const log = {
+    add: sql.prepare('INSERT INTO publishes (user_id, at) VALUES (?, ?)'),
+    since: sql.prepare<[string, number], { n: number }>('SELECT count(*) AS n FROM publishes WHERE user_id = ? AND at >= ?'),
+    prune: sql.prepare('DELETE FROM publishes WHERE user_id = ? AND at < ?'),
+  }
+  reg.onReset(() => sql.exec('DELETE FROM publishes'))
 
   reg.on('mservice', 'A00001', ({ fields, file, state }) => {
     const asker = sessionFor(reg, { fields })
     if (asker.refusal) return asker.refusal
     const userId = asker.user.userId
     if (!file || file.data.length === 0) return fail('100010002', PUBLISH_TEXTS.noPicture)
-    const type = file.contentType.toLowerCase().split(';')[0].trim()
-    if (!IMAGE_TYPES.has(type)) return fail('100010003', PUBLISH_TEXTS.badPicture)
+    const kind = pictureType(file.data)
+    if (!kind) return fail('100010003', PUBLISH_TEXTS.badPicture)
     const accountId = fields.get('accountId') ?? ''
     if (!isAccountId(accountId) || !ledger.has(accountId)) return fail('100010004', PUBLISH_TEXTS.noWallet)
     if (!ledger.isOwnedBy(accountId, userId)) return notYours()
     if ((fields.get('cert') ?? '') !== certFor(accountId, userId)) return fail('100010005', PUBLISH_TEXTS.badCert)
+    const limit = (name: 'publishOpenMax' | 'publishOpenBytes' | 'publishesPerDay') => limitOf(state.settings[name], PUBLISH_SETTINGS[name])
+    // publishes whose exchange ran out are gone before the user's open ones are counted
+    exchanges.sweep()
+    const open = assets.openOf(userId)
+    if (open.count >= limit('publishOpenMax')) return fail('100010006', PUBLISH_TEXTS.tooMany)
+    if (open.bytes + file.data.length > limit('publishOpenBytes')) return fail('100010007', PUBLISH_TEXTS.tooBig)
+    const now = Date.now()
+    log.prune.run(userId, now - DAY)
+    if ((log.since.get(userId, now - DAY)?.n ?? 0) >= limit('publishesPerDay')) return fail('100010008', PUBLISH_TEXTS.daily)
+    log.add.run(userId, now)
 
     const labels = reg.lookup<LabelsApi>('labels')
     const labelList: AssetLabel[] = []
@@ -53,7 +85,8 @@ export function register(reg: Registry): void {
 
     const asset = assets.add({
       userId,
-      assetPic: assets.putPicture(file.data, type),
+      assetPic: assets.putPicture(file.data, kind.type),
+      picBytes: file.data.length,
       desc: fields.get('desc') ?? '',
       // the wire carries coordinates only: the place is named from the sample places
       address: placeNear(fields.get('coordinateX'), fields.get('coordinateY'))?.text ?? '',
