@@ -217,7 +217,9 @@ function checkDatabaseFile(file: string): void {
  * Throws StartError, having changed nothing, when the folder or database cannot be used: not
  * writable, on a full disk, not a database or damaged, of a newer schema version, or in use by
  * another back end (the connection holds an exclusive lock on the file for as long as it is open,
- * which the system lets go when the process ends, even by kill -9). beforeWrites runs under that
+ * which the system lets go when the process ends, even by kill -9; it is a POSIX lock, which this
+ * process loses when it opens and closes the database file by any other way than this connection).
+ * beforeWrites runs under that
  * lock, after these checks and before anything is written.
  */
 export function openDatabase(dir?: string, opts: { beforeWrites?: (fresh: boolean) => void } = {}): Db {
@@ -271,7 +273,10 @@ export function openDatabase(dir?: string, opts: { beforeWrites?: (fresh: boolea
       }
       if (!fresh) {
         const check = sql.pragma('quick_check', { simple: true })
-        if (check !== 'ok') throw new StartError(where + ' is damaged (' + String(check).split('\n')[0] + ')')
+        if (check !== 'ok') {
+          const first = String(check).split('\n').find((l) => l.trim() && !l.startsWith('***')) ?? 'quick_check failed'
+          throw new StartError(where + ' is damaged (' + first.trim() + ')')
+        }
       }
       // the caller's own checks, while nothing is written yet
       opts.beforeWrites?.(fresh)
