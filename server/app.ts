@@ -277,6 +277,8 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     db?.discard()
     await new Promise<void>((done) => server.close(() => done()))
     if (err instanceof StartError) throw err
+    // a file system or database error (ENOSPC, SQLITE_FULL, ...) as one line; a fault of the code as it is
+    if (typeof (err as { code?: unknown }).code !== 'string') throw err
     throw new StartError((opts.dataDir ? 'the data folder ' + resolve(opts.dataDir) : 'the database') + ' cannot be used (' + reasonOf(err) + ')')
   }
   // started: what it made is kept from now on

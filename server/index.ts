@@ -4,7 +4,7 @@
 import { dirname, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { DEMO_SEED, startServer } from './app.js'
-import { reasonOf, StartError } from './db.js'
+import { StartError } from './db.js'
 
 export const DEFAULT_DATA_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '..', 'data')
 
@@ -18,9 +18,9 @@ let server: Awaited<ReturnType<typeof startServer>>
 try {
   server = await startServer({ port, host, seedFile, dataDir, resetData, control: process.env.LUMORA_CONTROL === '1' })
 } catch (err) {
-  // one line, no stack: a StartError names the file or folder and what is wrong with it
-  const why = err instanceof StartError ? err.message : reasonOf(err)
-  console.error('Lumora cannot start: ' + why)
+  // one line, no stack: a StartError names the file, folder or port and what is wrong with it
+  if (!(err instanceof StartError)) throw err
+  console.error('Lumora cannot start: ' + err.message)
   process.exit(1)
 }
 console.log('Lumora is running at ' + server.url)
