@@ -11,7 +11,7 @@
  */
 import Database from 'better-sqlite3'
 import {
-  accessSync, chmodSync, closeSync, constants, existsSync, mkdirSync, openSync, readdirSync, readFileSync, readSync, renameSync, rmSync,
+  accessSync, chmodSync, constants, existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync,
   statfsSync, statSync, unlinkSync, writeFileSync,
 } from 'node:fs'
 import { join, resolve } from 'node:path'
@@ -111,8 +111,6 @@ export interface Db {
   discard(): void
 }
 
-/** The first bytes of every SQLite database file. */
-const SQLITE_HEADER = Buffer.from('SQLite format 3\0', 'latin1')
 /** Free bytes a start needs on the data folder's disk. */
 export const MIN_FREE_BYTES = 1024 * 1024
 
@@ -190,18 +188,8 @@ function checkDatabaseFile(file: string): void {
   if (st.size === 0) {
     throw new StartError(where + ' is empty (0 bytes), not a database: restore it from a copy, or delete it to start over from the seed')
   }
-  const head = Buffer.alloc(SQLITE_HEADER.length)
-  try {
-    const fd = openSync(file, 'r')
-    try {
-      readSync(fd, head, 0, head.length, 0)
-    } finally {
-      closeSync(fd)
-    }
-  } catch (err) {
-    throw new StartError(where + ' cannot be read (' + reasonOf(err) + ')')
-  }
-  if (!head.equals(SQLITE_HEADER)) throw new StartError(where + ' is not a database (its first bytes are not SQLite\'s)')
+  // the first bytes are read by SQLite under its lock: a read here would let go of a lock this
+  // process may hold on the file already
   for (const f of [file, file + '-wal', file + '-shm']) {
     if (!existsSync(f)) continue
     try {
@@ -289,6 +277,8 @@ export function openDatabase(dir?: string, opts: { beforeWrites?: (fresh: boolea
       sql.close()
       undo()
       if (err instanceof StartError) throw err
+      if ((err as { code?: unknown }).code === 'SQLITE_NOTADB') throw new StartError(where + ' is not a database')
+      if ((err as { code?: unknown }).code === 'SQLITE_CORRUPT') throw new StartError(where + ' is damaged (' + reasonOf(err) + ')')
       throw new StartError(where + ' cannot be used (' + reasonOf(err) + ')')
     }
   }

@@ -97,7 +97,7 @@ interface Run { status: number | null; stderr: string; stdout: string }
 function runCli(env: Record<string, string>, opts: { args?: string[]; asNobody?: boolean } = {}): Run {
   const r = spawnSync(process.execPath, ['--import', 'tsx', resolve('server/index.ts'), ...(opts.args ?? [])], {
     encoding: 'utf8',
-    timeout: 60000,
+    timeout: 30000,
     env: { ...process.env, PORT: '0', LUMORA_SEED: '', ...env },
     ...(opts.asNobody ? { uid: NOBODY, gid: NOBODY } : {}),
   })
@@ -291,6 +291,8 @@ describe('one back end per data folder', () => {
       ' is in use by another Lumora back end (its database is locked): stop that one first, or name another folder in LUMORA_DATA')
     await expect(startServer({ dataDir: dir, seed: SEED })).rejects.toThrow(StartError)
     await expect(startServer({ dataDir: dir, seed: SEED, resetData: true })).rejects.toThrow(/is in use by another Lumora back end/)
+    // the refusals in this process have not let go of the first one's lock
+    expect(runCli({ LUMORA_DATA: dir }).stderr).toMatch(/is in use by another Lumora back end/)
     expect(snapshot(root)).toEqual(before)
 
     // the publish settles, and its asset and picture are there
