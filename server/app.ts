@@ -14,9 +14,9 @@ import {
   makeFields, type Reply, type Seed, type SystemName, type UploadedFile,
 } from './registry.js'
 import { State } from './state.js'
-import { openDatabase, StartError } from './db.js'
+import { DB_FILE, openDatabase, reasonOf, StartError, type Db } from './db.js'
 import { SIGNING_KEY_FROM_ENV, setSigningKey, signingKeyHex } from './signing.js'
-import { chmodSync, readFileSync, writeFileSync } from 'node:fs'
+import { chmodSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 
 const here = dirname(fileURLToPath(import.meta.url))
@@ -59,45 +59,81 @@ export const SIGNING_KEY_FILE = 'signing.key'
 /**
  * Wallets issued on a data folder must still verify after a restart: without LUMORA_SIGNING_KEY
  * the folder keeps the key in use in a file only its owner can read, and later starts take it.
+ * A new key is made only with a new database (or a deliberate start over); read here before
+ * anything is written.
  */
-function keepSigningKey(dir: string): void {
-  if (SIGNING_KEY_FROM_ENV) return
+function readSigningKey(dir: string, freshDb: boolean, resetData: boolean): { file: string; kept?: string } {
   const file = join(dir, SIGNING_KEY_FILE)
-  let kept = ''
+  let st
   try {
-    kept = readFileSync(file, 'utf8').trim()
+    st = statSync(file)
   } catch {
-    // none yet
+    st = undefined
   }
-  if (/^[0-9a-f]{64}$/.test(kept)) {
-    setSigningKey(kept)
+  if (st?.isDirectory()) throw new StartError('the signing key ' + file + ' is a folder, not a key file')
+  let kept = ''
+  if (st) {
+    try {
+      kept = readFileSync(file, 'utf8').trim()
+    } catch (err) {
+      throw new StartError('the signing key ' + file + ' cannot be read (' + reasonOf(err) + ')')
+    }
+  }
+  if (kept) {
+    if (!/^[0-9a-f]{64}$/.test(kept)) throw new StartError('the signing key file ' + file + ' is not 64 hex digits')
+    return { file, kept }
+  }
+  if (!freshDb && !resetData) {
+    throw new StartError('the signing key ' + file + (st ? ' is empty' : ' is missing') + ' while wallets exist in the database ' +
+      join(dir, DB_FILE) + ': put the key back, or start over with --reset')
+  }
+  return { file }
+}
+
+function keepSigningKey(db: Db, key: { file: string; kept?: string }): void {
+  if (key.kept) {
+    setSigningKey(key.kept)
+    chmodSync(key.file, 0o600)
     return
   }
-  if (kept) throw new StartError('the signing key file ' + file + ' is not 64 hex digits')
-  writeFileSync(file, signingKeyHex() + '\n', { mode: 0o600 })
-  chmodSync(file, 0o600)
+  const had = existsSync(key.file)
+  writeFileSync(key.file, signingKeyHex() + '\n', { mode: 0o600 })
+  if (!had) db.made.push(key.file)
+  chmodSync(key.file, 0o600)
+}
+
+/** A listen refused, as one line. */
+function listenError(err: unknown, host: string, port: number): StartError {
+  const code = (err as { code?: unknown }).code
+  const where = 'the port ' + port + ' on ' + host
+  if (code === 'EADDRINUSE') return new StartError(where + ' is in use (another program listens there): stop it, or set PORT to another port')
+  if (code === 'EACCES') return new StartError(where + ' cannot be opened (permission denied): set PORT to one above 1023')
+  if (code === 'EADDRNOTAVAIL') return new StartError('the address ' + host + ' is not one of this machine\'s: set HOST to another')
+  return new StartError(where + ' cannot be opened (' + reasonOf(err) + ')')
+}
+
+/** A database made by a start that stopped before its seed went in. */
+function isEmpty(db: Db): boolean {
+  return ['users', 'accounts', 'assets', 'docs'].every((t) => db.sql.prepare('SELECT 1 FROM ' + t + ' LIMIT 1').get() === undefined)
 }
 
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms))
 
 export async function startServer(opts: ServerOptions = {}): Promise<RunningServer> {
-  // the seed is read before the database is opened: a bad seed changes nothing
-  const seed = opts.seed ?? State.seedOf(opts.seedFile)
-  const db = openDatabase(opts.dataDir)
-  const state = new State(seed, db)
+  // the seed is read and the port taken before the database is opened, the key before anything is
+  // written: a refused start changes nothing
+  let seed: Seed
   try {
-    if (db.dir) keepSigningKey(db.dir)
-    registerAll(state.registry())
-    if (opts.resetData || !state.seeded) state.reset()
-    else state.resume()
+    seed = opts.seed ?? State.seedOf(opts.seedFile)
   } catch (err) {
-    db.close()
-    throw err
+    throw new StartError('the seed file ' + String(opts.seedFile) + ' cannot be read (' + reasonOf(err) + ')')
   }
-  state.logging = !!opts.control
   const distDir = resolve(opts.distDir ?? DEFAULT_DIST)
   let selfUrl = ''
   let closing = false
+  let ready = false
+  // set before the first request can come in (start-up below runs in one go after the listen)
+  let state = undefined as unknown as State
 
   async function transaction(req: IncomingMessage, res: ServerResponse, system: SystemName, url: URL): Promise<void> {
     const method = req.method === 'POST' ? 'POST' : 'GET'
@@ -158,7 +194,13 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
   }
 
   async function route(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const url = new URL(req.url ?? '/', 'http://localhost')
+    if (!ready) throw new HttpError(503, 'starting')
+    let url: URL
+    try {
+      url = new URL(req.url ?? '/', 'http://localhost')
+    } catch {
+      throw new HttpError(400, 'bad request target')
+    }
     const path = url.pathname.replace(/^\/+/, '')
     const method = req.method ?? 'GET'
 
@@ -197,20 +239,53 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       if (!(err instanceof HttpError)) console.error('[server]', err)
       if (!res.headersSent) {
         if (status === 413) res.setHeader('Connection', 'close')
-        sendText(res, status, err instanceof Error ? err.message : 'error')
+        // what went wrong inside stays in the log
+        sendText(res, status, err instanceof HttpError ? err.message : 'internal error')
       }
       else res.destroy()
     })
   })
 
+  const port = opts.port ?? 0
+  const host = opts.host ?? '127.0.0.1'
   await new Promise<void>((resolveListen, reject) => {
     server.once('error', reject)
-    server.listen(opts.port ?? 0, opts.host ?? '127.0.0.1', () => resolveListen())
+    server.listen(port, host, () => {
+      server.off('error', reject)
+      resolveListen()
+    })
   }).catch((err: unknown) => {
-    // an address in use: the database is let go, as a refused start leaves it
-    db.close()
-    throw err
+    throw listenError(err, host, port)
   })
+
+  let db: Db | undefined
+  try {
+    let key: ReturnType<typeof readSigningKey> | undefined
+    db = openDatabase(opts.dataDir, {
+      beforeWrites: (fresh) => {
+        if (opts.dataDir && !SIGNING_KEY_FROM_ENV) key = readSigningKey(resolve(opts.dataDir), fresh, !!opts.resetData)
+      },
+    })
+    if (key) keepSigningKey(db, key)
+    state = new State(seed, db)
+    registerAll(state.registry())
+    if (opts.resetData || db.fresh) state.reset()
+    else if (state.seeded) state.resume()
+    else if (isEmpty(db)) state.reset()
+    else throw new StartError('the database ' + join(db.dir as string, DB_FILE) + ' holds data but was never seeded: restore it from a copy, or start over with --reset')
+  } catch (err) {
+    db?.discard()
+    await new Promise<void>((done) => server.close(() => done()))
+    if (err instanceof StartError) throw err
+    // a file system or database error (ENOSPC, SQLITE_FULL, ...) as one line; a fault of the code as it is
+    if (typeof (err as { code?: unknown }).code !== 'string') throw err
+    throw new StartError((opts.dataDir ? 'the data folder ' + resolve(opts.dataDir) : 'the database') + ' cannot be used (' + reasonOf(err) + ')')
+  }
+  // started: what it made is kept from now on
+  db.made.length = 0
+  state.logging = !!opts.control
+  ready = true
+  const openDb = db
   const addr = server.address() as AddressInfo
   const shownHost = addr.family === 'IPv6' ? '[' + addr.address + ']' : addr.address
   selfUrl = 'http://' + (shownHost === '0.0.0.0' || shownHost === '[::]' ? '127.0.0.1' : shownHost) + ':' + addr.port + '/'
@@ -222,7 +297,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       new Promise<void>((done) => {
         closing = true
         server.close(() => {
-          db.close()
+          openDb.close()
           done()
         })
         server.closeAllConnections()

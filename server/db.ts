@@ -10,7 +10,10 @@
  * A database of a newer version than this code knows is refused before anything is written.
  */
 import Database from 'better-sqlite3'
-import { accessSync, constants, existsSync, mkdirSync, readdirSync, renameSync, rmSync, statSync, unlinkSync, writeFileSync, readFileSync } from 'node:fs'
+import {
+  accessSync, chmodSync, constants, existsSync, mkdirSync, readdirSync, readFileSync, renameSync, rmSync,
+  statfsSync, statSync, unlinkSync, writeFileSync,
+} from 'node:fs'
 import { join, resolve } from 'node:path'
 import { createHash, randomBytes } from 'node:crypto'
 
@@ -188,59 +191,196 @@ export interface Db {
   meta(key: string): string | undefined
   setMeta(key: string, value: string): void
   close(): void
+  /** whether this start made the database (no file was there) */
+  readonly fresh: boolean
+  /** what this start made in the data folder, removed again by discard() */
+  readonly made: string[]
+  /** A refused start: closes the database and removes what this start made. */
+  discard(): void
 }
 
-function schemaVersionOf(file: string): number {
-  let probe: Sqlite | undefined
+/** Free bytes a start needs on the data folder's disk. */
+export const MIN_FREE_BYTES = 1024 * 1024
+
+/** A short reason of a file system or SQLite error, for one line. */
+export function reasonOf(err: unknown): string {
+  const code = (err as { code?: unknown } | undefined)?.code
+  switch (code) {
+    case 'EACCES':
+    case 'EPERM':
+    case 'SQLITE_READONLY':
+    case 'SQLITE_CANTOPEN':
+      return 'not writable: permission denied'
+    case 'EROFS':
+      return 'not writable: read-only file system'
+    case 'ENOSPC':
+    case 'EDQUOT':
+    case 'SQLITE_FULL':
+      return 'the disk is full'
+    case 'ENOTDIR':
+      return 'not a folder'
+    case 'EISDIR':
+      return 'a folder, not a file'
+    case 'SQLITE_NOTADB':
+      return 'not a database'
+    case 'SQLITE_CORRUPT':
+      return 'damaged (a corrupt database page)'
+  }
+  return (err instanceof Error ? err.message : String(err)).split('\n')[0]
+}
+
+function statOf(path: string) {
   try {
-    probe = new Database(file, { readonly: true, fileMustExist: true })
-    return Number(probe.pragma('user_version', { simple: true }))
+    return statSync(path)
   } catch (err) {
-    throw new StartError('the database ' + file + ' cannot be read (' + (err instanceof Error ? err.message : String(err)) + ')')
-  } finally {
-    probe?.close()
+    if ((err as { code?: unknown }).code === 'ENOENT') return undefined
+    throw err
   }
 }
 
-/** Checks that a data folder can be made and written, without leaving anything behind. */
-function checkWritable(dir: string): void {
+/**
+ * Makes the data folder (0700) if there is none, and checks that it can be written and that its
+ * disk has room, leaving nothing behind. Answers the topmost folder it made, if any.
+ */
+function prepareFolder(dir: string): string | undefined {
+  const where = 'the data folder ' + dir
+  let made: string | undefined
   try {
-    if (existsSync(dir) && !statSync(dir).isDirectory()) throw new Error('not a folder')
-    mkdirSync(dir, { recursive: true })
+    const st = statOf(dir)
+    if (st && !st.isDirectory()) throw Object.assign(new Error('not a folder'), { code: 'ENOTDIR' })
+    if (!st) made = mkdirSync(dir, { recursive: true, mode: 0o700 })
     accessSync(dir, constants.W_OK)
     const probe = join(dir, '.write-check-' + randomBytes(4).toString('hex'))
-    writeFileSync(probe, '')
+    writeFileSync(probe, '', { mode: 0o600 })
     unlinkSync(probe)
   } catch (err) {
-    throw new StartError('the data folder ' + dir + ' cannot be written (' + (err instanceof Error ? err.message : String(err)) + ')')
+    if (made) rmSync(made, { recursive: true, force: true })
+    throw new StartError(where + ' cannot be written (' + reasonOf(err) + ')')
+  }
+  const fs = statfsSync(dir)
+  const free = fs.bavail * fs.bsize
+  if (free < MIN_FREE_BYTES) {
+    if (made) rmSync(made, { recursive: true, force: true })
+    throw new StartError(where + ' is on a full disk (' + free + ' bytes free, a start needs ' + MIN_FREE_BYTES + ')')
+  }
+  return made
+}
+
+/** Refuses a database file that is no database: a folder, 0 bytes, another kind of file, not writable. */
+function checkDatabaseFile(file: string): void {
+  const where = 'the database ' + file
+  const st = statOf(file)
+  if (!st) return
+  if (st.isDirectory()) throw new StartError(where + ' is a folder, not a database file')
+  if (!st.isFile()) throw new StartError(where + ' is not a regular file')
+  if (st.size === 0) {
+    throw new StartError(where + ' is empty (0 bytes), not a database: restore it from a copy, or delete it to start over from the seed')
+  }
+  // the first bytes are read by SQLite under its lock: a read here would let go of a lock this
+  // process may hold on the file already
+  for (const f of [file, file + '-wal', file + '-shm']) {
+    if (!existsSync(f)) continue
+    try {
+      accessSync(f, constants.R_OK | constants.W_OK)
+    } catch (err) {
+      throw new StartError('the database file ' + f + ' cannot be written (' + reasonOf(err) + ')')
+    }
   }
 }
 
 /**
  * Opens (and creates or migrates) the database of a data folder, or a fresh one in memory.
- * Throws StartError, having changed nothing, when the folder cannot be written or the database
- * is of a newer schema version.
+ * Throws StartError, having changed nothing, when the folder or database cannot be used: not
+ * writable, on a full disk, not a database or damaged, of a newer schema version, or in use by
+ * another back end (the connection holds an exclusive lock on the file for as long as it is open,
+ * which the system lets go when the process ends, even by kill -9; it is a POSIX lock, which this
+ * process loses when it opens and closes the database file by any other way than this connection).
+ * beforeWrites runs under that
+ * lock, after these checks and before anything is written.
  */
-export function openDatabase(dir?: string): Db {
+export function openDatabase(dir?: string, opts: { beforeWrites?: (fresh: boolean) => void } = {}): Db {
   let sql: Sqlite
   let folder: string | undefined
+  let fresh = true
+  const made: string[] = []
   if (dir === undefined) {
     sql = new Database(':memory:')
   } else {
     folder = resolve(dir)
     const file = join(folder, DB_FILE)
-    if (existsSync(file)) {
-      const v = schemaVersionOf(file)
+    const where = 'the database ' + file
+    const madeFolder = prepareFolder(folder)
+    if (madeFolder) made.push(madeFolder)
+    const undo = () => {
+      for (const p of made.reverse()) rmSync(p, { recursive: true, force: true })
+    }
+    try {
+      checkDatabaseFile(file)
+    } catch (err) {
+      undo()
+      throw err
+    }
+    fresh = !existsSync(file)
+    try {
+      sql = new Database(file, { timeout: 0 })
+    } catch (err) {
+      undo()
+      throw new StartError(where + ' cannot be opened (' + reasonOf(err) + ')')
+    }
+    if (fresh && !madeFolder) made.push(file, file + '-wal', file + '-shm', file + '-journal')
+    try {
+      if (fresh) chmodSync(file, 0o600)
+      sql.pragma('locking_mode = EXCLUSIVE')
+      // taken before anything is read or written; held until close
+      try {
+        sql.exec('BEGIN EXCLUSIVE')
+        sql.exec('COMMIT')
+      } catch (err) {
+        if ((err as { code?: unknown }).code === 'SQLITE_BUSY') {
+          throw new StartError('the data folder ' + folder + ' is in use by another Lumora back end (its database is locked): ' +
+            'stop that one first, or name another folder in LUMORA_DATA')
+        }
+        throw err
+      }
+      const v = Number(sql.pragma('user_version', { simple: true }))
       if (v > SCHEMA_VERSION) {
-        throw new StartError('the database ' + file + ' was written by a newer version of Lumora (schema ' + v +
+        throw new StartError(where + ' was written by a newer version of Lumora (schema ' + v +
           ', this one knows up to ' + SCHEMA_VERSION + '): run the newer version, or name another folder in LUMORA_DATA')
       }
+      if (!fresh) {
+        const check = sql.pragma('quick_check', { simple: true })
+        if (check !== 'ok') {
+          const first = String(check).split('\n').find((l) => l.trim() && !l.startsWith('***')) ?? 'quick_check failed'
+          throw new StartError(where + ' is damaged (' + first.trim() + ')')
+        }
+      }
+      // the caller's own checks, while nothing is written yet
+      opts.beforeWrites?.(fresh)
+      sql.pragma('journal_mode = WAL')
+      sql.pragma('synchronous = FULL')
+      // the -wal file takes the database's mode; kept files of older starts are tightened too
+      chmodSync(folder, 0o700)
+      for (const f of [file, file + '-wal', file + '-shm']) if (existsSync(f)) chmodSync(f, 0o600)
+    } catch (err) {
+      sql.close()
+      undo()
+      if (err instanceof StartError) throw err
+      if ((err as { code?: unknown }).code === 'SQLITE_NOTADB') throw new StartError(where + ' is not a database')
+      if ((err as { code?: unknown }).code === 'SQLITE_CORRUPT') throw new StartError(where + ' is damaged (' + reasonOf(err) + ')')
+      throw new StartError(where + ' cannot be used (' + reasonOf(err) + ')')
     }
-    checkWritable(folder)
-    sql = new Database(file)
-    sql.pragma('journal_mode = WAL')
-    sql.pragma('synchronous = FULL')
   }
+  try {
+    migrate(sql)
+  } catch (err) {
+    sql.close()
+    for (const p of made.reverse()) rmSync(p, { recursive: true, force: true })
+    throw new StartError('the database ' + (folder ? join(folder, DB_FILE) : ':memory:') + ' cannot be migrated (' + reasonOf(err) + ')')
+  }
+  return dbOf(sql, folder, fresh, made)
+}
+
+function migrate(sql: Sqlite): void {
   sql.pragma('foreign_keys = ON')
   const from = Number(sql.pragma('user_version', { simple: true }))
   for (let v = from; v < SCHEMA_VERSION; v++) {
@@ -249,11 +389,16 @@ export function openDatabase(dir?: string): Db {
       sql.pragma('user_version = ' + (v + 1))
     })()
   }
+}
+
+function dbOf(sql: Sqlite, folder: string | undefined, fresh: boolean, made: string[]): Db {
   const getMeta = sql.prepare<[string], { value: string }>('SELECT value FROM meta WHERE key = ?')
   const putMeta = sql.prepare('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value')
   return {
     sql,
     dir: folder,
+    fresh,
+    made,
     atomic: <T>(fn: () => T): T => {
       if (sql.inTransaction) return fn()
       sql.exec('BEGIN IMMEDIATE')
@@ -270,6 +415,10 @@ export function openDatabase(dir?: string): Db {
     meta: (key) => getMeta.get(key)?.value,
     setMeta: (key, value) => void putMeta.run(key, value),
     close: () => sql.close(),
+    discard: () => {
+      if (sql.open) sql.close()
+      for (const p of made.splice(0).reverse()) rmSync(p, { recursive: true, force: true })
+    },
   }
 }
 
@@ -285,7 +434,17 @@ export class FileStore {
 
   constructor(db: Db, sub: string) {
     this.folder = db.dir === undefined ? undefined : join(db.dir, sub)
-    if (this.folder) mkdirSync(this.folder, { recursive: true })
+    if (!this.folder) return
+    const made = mkdirSync(this.folder, { recursive: true, mode: 0o700 })
+    if (made) {
+      db.made.push(made)
+      return
+    }
+    // a folder of an older start: only its owner reads it and its pictures
+    if ((statSync(this.folder).mode & 0o077) !== 0) {
+      chmodSync(this.folder, 0o700)
+      for (const n of readdirSync(this.folder)) chmodSync(join(this.folder, n), 0o600)
+    }
   }
 
   static fits(name: string): boolean {
@@ -302,7 +461,7 @@ export class FileStore {
     if (this.written.get(name) === sum && existsSync(join(this.folder, name))) return
     // whole or not at all: written aside, then renamed into place
     const tmp = join(this.folder, '.' + name + '.' + randomBytes(4).toString('hex'))
-    writeFileSync(tmp, data)
+    writeFileSync(tmp, data, { mode: 0o600 })
     renameSync(tmp, join(this.folder, name))
     this.written.set(name, sum)
     if (this.written.size > 10000) this.written.clear()

@@ -18,6 +18,7 @@ let server: Awaited<ReturnType<typeof startServer>>
 try {
   server = await startServer({ port, host, seedFile, dataDir, resetData, control: process.env.LUMORA_CONTROL === '1' })
 } catch (err) {
+  // one line, no stack: a StartError names the file, folder or port and what is wrong with it
   if (!(err instanceof StartError)) throw err
   console.error('Lumora cannot start: ' + err.message)
   process.exit(1)

@@ -4,6 +4,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test, vi } from 'vitest'
 import { createCipheriv, createHash } from 'node:crypto'
 import { Agent, request as httpRequest } from 'node:http'
+import { connect } from 'node:net'
 import { setFlagsFromString } from 'node:v8'
 import { runInNewContext } from 'node:vm'
 import { startServer, type RunningServer } from './app'
@@ -307,6 +308,31 @@ describe('what the HTTP layer answers', () => {
     const err = vi.spyOn(console, 'error').mockImplementation(() => undefined)
     expect((await request(s.url + path)).status).toBe(404)
     expect(err).not.toHaveBeenCalled()
+  })
+
+  test.each([
+    ['//[', 'GET //[ HTTP/1.1'],
+    ['//[ on a transaction system', 'GET //[/mservice/TransServlet?transCode=UT0002&callback=cb HTTP/1.1'],
+    ['http://[', 'GET http://[ HTTP/1.1'],
+  ])('a request target that cannot be parsed (%s) is a 400 with no internal message, and nothing on the console', async (_what, line) => {
+    const err = vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    const { port } = new URL(s.url)
+    const raw = await new Promise<string>((resolve, reject) => {
+      const sock = connect(Number(port), '127.0.0.1')
+      let text = ''
+      sock.setTimeout(5000, () => sock.destroy(new Error('no answer')))
+      // Connection: close, so the server ends the connection after its answer
+      sock.on('data', (c: Buffer) => (text += c.toString('latin1')))
+      sock.on('end', () => resolve(text))
+      sock.on('error', reject)
+      sock.write(line + '\r\nHost: localhost\r\nConnection: close\r\n\r\n')
+    })
+    expect(raw).toMatch(/^HTTP\/1\.1 400 /)
+    expect(raw.slice(raw.indexOf('\r\n\r\n') + 4)).toContain('bad request target')
+    expect(raw).not.toMatch(/Invalid URL|TypeError|at |ERR_/)
+    expect(err).not.toHaveBeenCalled()
+    // and the server answers on
+    expect((await jsonp(s, 'mservice', env('UT0002', 'mservice'))).returnCode).toBe('000000000')
   })
 
   const big = () => multipartBody([['transCode', 'A00001']], { field: 'file', filename: 'p.jpg', contentType: 'image/jpeg', data: Buffer.alloc(21 * 1024 * 1024, 1) })

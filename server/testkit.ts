@@ -1,5 +1,7 @@
 // Helpers for server unit tests (vitest runs them under happy-dom, whose fetch is same-origin only).
 import { request as httpRequest } from 'node:http'
+import { spawn, type ChildProcess, type SpawnOptions } from 'node:child_process'
+import { resolve as resolvePath } from 'node:path'
 import type { RunningServer } from './app.js'
 import type { Reply } from './registry.js'
 import { randomBytes } from 'node:crypto'
@@ -15,7 +17,10 @@ export interface Answer {
 }
 
 /** One plain HTTP request with Node's own client. */
-export function request(url: string, init: { method?: string; headers?: Record<string, string>; body?: string | Buffer } = {}): Promise<Answer> {
+export function request(
+  url: string,
+  init: { method?: string; headers?: Record<string, string>; body?: string | Buffer; timeoutMs?: number } = {},
+): Promise<Answer> {
   return new Promise((resolve, reject) => {
     const req = httpRequest(url, { method: init.method ?? 'GET', headers: init.headers }, (res) => {
       const chunks: Buffer[] = []
@@ -33,16 +38,24 @@ export function request(url: string, init: { method?: string; headers?: Record<s
       res.on('error', reject)
     })
     req.on('error', reject)
+    if (init.timeoutMs !== undefined) {
+      req.setTimeout(init.timeoutMs, () => req.destroy(new Error('no answer within ' + init.timeoutMs + ' ms: ' + url)))
+    }
     if (init.body !== undefined) req.write(init.body)
     req.end()
   })
 }
 
 /** Sends a JSONP transaction with the fields in order (add transCode yourself) and returns the reply. */
-export async function jsonp(s: Pick<RunningServer, 'url'>, system: string, fields: Array<[string, string]> | Record<string, string>): Promise<Reply> {
+export async function jsonp(
+  s: Pick<RunningServer, 'url'>,
+  system: string,
+  fields: Array<[string, string]> | Record<string, string>,
+  timeoutMs?: number,
+): Promise<Reply> {
   const entries = Array.isArray(fields) ? fields : Object.entries(fields)
   const q = entries.map(([k, v]) => encodeURIComponent(k) + '=' + encodeURIComponent(v)).join('&')
-  const a = await request(s.url + system + '/TransServlet?' + q + (q ? '&' : '') + 'callback=cb')
+  const a = await request(s.url + system + '/TransServlet?' + q + (q ? '&' : '') + 'callback=cb', { timeoutMs })
   const m = /^cb\(([\s\S]*)\);$/.exec(a.text())
   if (a.status !== 200 || !m) throw new Error('not a JSONP reply (' + a.status + '): ' + a.text())
   return JSON.parse(m[1]) as Reply
@@ -139,4 +152,55 @@ export function tokenFor(s: Pick<RunningServer, 'state'>, userId: string): strin
 /** Seed users for the given ids (phone numbers 1380000xxxx in order). */
 export function seedUsers(...userIds: string[]): Array<{ phoneNum: string; userId: string }> {
   return userIds.map((userId, i) => ({ phoneNum: '1380000' + String(9000 + i), userId }))
+}
+
+/** The CLI (server/index.ts) run in a child process: a hang or a crash in it cannot stall the test. */
+export interface CliServer {
+  url: string
+  child: ChildProcess
+  /** what it has written to stderr so far */
+  stderr(): string
+  /** SIGKILL, and waits for the exit */
+  kill(): Promise<void>
+}
+
+/** Children started by startCli and not yet ended (a test's afterEach kills them). */
+export const cliChildren = new Set<ChildProcess>()
+
+/**
+ * Starts the CLI with the given environment (PORT 0 unless given) and waits for its
+ * "Lumora is running at" line; rejects with its stderr when it exits first.
+ */
+export function startCli(env: Record<string, string>, args: string[] = [], more: Pick<SpawnOptions, 'uid' | 'gid'> = {}): Promise<CliServer> {
+  const child = spawn(process.execPath, ['--import', 'tsx', resolvePath('server/index.ts'), ...args], {
+    env: { ...process.env, PORT: '0', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+    ...more,
+  })
+  cliChildren.add(child)
+  const exited = new Promise<void>((done) => child.once('exit', () => {
+    cliChildren.delete(child)
+    done()
+  }))
+  let out = ''
+  let err = ''
+  child.stderr?.on('data', (c: Buffer) => (err += c.toString()))
+  return new Promise((resolveStart, reject) => {
+    child.stdout?.on('data', (c: Buffer) => {
+      out += c.toString()
+      const m = /Lumora is running at (\S+)/.exec(out)
+      if (m) {
+        resolveStart({
+          url: m[1],
+          child,
+          stderr: () => err,
+          kill: async () => {
+            if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL')
+            await exited
+          },
+        })
+      }
+    })
+    child.once('exit', (code, signal) => reject(new Error('the server exited (' + (signal ?? code) + '): ' + err)))
+  })
 }

@@ -1,7 +1,10 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest'
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, test } from 'vitest'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { startServer, type RunningServer } from '../app'
-import { jsonp, pictureAnswer } from '../testkit'
+import { cliChildren, jsonp, pictureAnswer, request, startCli } from '../testkit'
 import { acceptPictureProof, PICTURE_LABELS } from './picture'
 
 interface Img { imgId: string; imgUrl: string }
@@ -62,5 +65,38 @@ describe('picture check on the back end', () => {
     expect(acceptPictureProof(s.state, q, 'U00002', 'tok')).toBe(false)
     expect(acceptPictureProof(s.state, '', 'U00001')).toBe(false)
     expect(acceptPictureProof(s.state, 'nope', 'U00002')).toBe(false)
+  })
+})
+
+describe('many sets per client token', () => {
+  // a child process: a server stuck in a loop fails the request's timeout instead of stalling the suite
+  const dirs: string[] = []
+  afterEach(() => {
+    for (const c of cliChildren) c.kill('SIGKILL')
+    for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true })
+  })
+
+  test('30 sets with one token and 30 with none are each answered at once; only the newest five stay, and the server still answers', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'lumora-sets-'))
+    dirs.push(dir)
+    const s = await startCli({ LUMORA_DATA: dir, LUMORA_SEED: '' })
+    const ask = (token: string) =>
+      jsonp(s, 'imgverify', { userId: '', channelNo: 'imgverify', transCode: 'IV0001', clientToken: token, transTime: '2027-01-01 00:00:00' }, 3000)
+    for (const token of ['one-token', '']) {
+      const sets = []
+      for (let i = 0; i < 30; i++) {
+        const set = await ask(token)
+        expect(set.returnCode).toBe('000000000')
+        sets.push(set)
+      }
+      const picOf = (set: Record<string, unknown>) => s.url + 'imgverify' + (set.imgs as Img[])[0].imgUrl
+      for (const old of sets.slice(0, 25)) expect((await request(picOf(old), { timeoutMs: 3000 })).status).toBe(404)
+      for (const kept of sets.slice(25)) expect((await request(picOf(kept), { timeoutMs: 3000 })).status).toBe(200)
+    }
+    // at once, too: 30 in flight for one token
+    const burst = await Promise.all(Array.from({ length: 30 }, () => ask('burst')))
+    expect(burst.every((r) => r.returnCode === '000000000')).toBe(true)
+    expect((await ask('after')).returnCode).toBe('000000000')
+    await s.kill()
   })
 })

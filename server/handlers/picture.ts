@@ -90,6 +90,7 @@ class PictureArea {
     const list = this.byToken.get(token) ?? []
     list.push(set.setId)
     this.byToken.set(token, list)
+    // drop() takes each id out of this same list, so every pass shortens it
     while (list.length > SETS_PER_TOKEN) this.drop(list[0])
     while (this.sets.size > MAX_SETS) this.drop(this.sets.keys().next().value as string)
     return set
@@ -137,9 +138,12 @@ class PictureArea {
     const s = this.sets.get(setId)
     this.sets.delete(setId)
     if (!s) return
-    const list = (this.byToken.get(s.token) ?? []).filter((id) => id !== setId)
-    if (list.length) this.byToken.set(s.token, list)
-    else this.byToken.delete(s.token)
+    // in place: issue() trims the very list it holds
+    const list = this.byToken.get(s.token)
+    if (!list) return
+    const i = list.indexOf(setId)
+    if (i >= 0) list.splice(i, 1)
+    if (!list.length) this.byToken.delete(s.token)
   }
 }
 
