@@ -70,15 +70,33 @@ describe('the discover feed', () => {
     expect(session.get('page')).toBe(2)
   })
 
-  test('an empty first page ends the list at page 1; a failed banner request keeps the loading row', async () => {
+  test('an empty first page ends the list at page 1; a failed banner request shows its tip and no box, no spinner', async () => {
     const w = await feed()
     last('UT0006').err({ returnMsg: '通讯异常' })
     last('A00013').ok({ returnCode: OK, total: 0, list: [] })
     await flushPromises()
     expect(tips()).toContain('通讯异常')
-    expect(w.find('.world-banner .request-loading').exists()).toBe(true)
+    expect(w.find('.world-banner').exists()).toBe(false)
+    expect(w.find('.request-loading').exists()).toBe(false)
     expect(w.find('.load-more-bottom').text()).toBe('没有更多了!')
     expect(session.get('page')).toBe(1)
+  })
+
+  test('no banners, no box: after an empty banner list and after a restore of one', async () => {
+    const w = await feed()
+    expect(w.find('.world-banner').exists()).toBe(true)
+    last('UT0006').ok({ returnCode: OK, list: [] })
+    last('A00013').ok({ returnCode: OK, list: [item(1)] })
+    await flushPromises()
+    expect(w.find('.world-banner').exists()).toBe(false)
+    expect(w.find('.world-search').exists()).toBe(true)
+    const grid = w.find('.world-grid').element as HTMLElement
+    bindings.get(grid)![0].handler({ target: w.findAll('.world-tile-pic')[0].element } as unknown as HammerInput)
+    await flushPromises()
+    w.unmount()
+    const back = await feed()
+    expect(back.find('.world-banner').exists()).toBe(false)
+    expect(back.findAll('.world-tile')).toHaveLength(1)
   })
 
   test('a tile tap saves the return state and opens the details; coming back restores without a request', async () => {
