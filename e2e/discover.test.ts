@@ -137,6 +137,30 @@ describe('discover feed and asset details', () => {
       assert.ok(grid.y - (bar.y + bar.height) < 30, 'a gap stays where the box was')
     })
 
+    test('a long place name is cut with an ellipsis; the time and the view count stay whole on the owner line', async () => {
+      const { page } = phone
+      const place = '浙江省杭州市西湖区文三路与学院路交叉口东北角的老邮电大楼北侧小花园'
+      await env.app.control.script({ transCode: 'A00006', fields: { address: place } })
+      await toFeed(page)
+      await openTile(page, 'A20260031')
+      await page.locator('.owner-place', { hasText: place }).waitFor()
+      const m = await page.locator('.owner-line').evaluate((line) => {
+        const tail = line.querySelector('.owner-tail') as HTMLElement
+        const placeEl = line.querySelector('.owner-place') as HTMLElement
+        return {
+          line: tail.getBoundingClientRect().right <= line.getBoundingClientRect().right + 0.5,
+          tailWhole: tail.scrollWidth <= tail.getBoundingClientRect().width + 0.5,
+          cut: placeEl.scrollWidth > placeEl.clientWidth && getComputedStyle(placeEl).textOverflow === 'ellipsis',
+          text: line.textContent,
+        }
+      })
+      assert.equal(m.line, true, 'the view count runs off the line')
+      assert.equal(m.tailWhole, true)
+      assert.equal(m.cut, true)
+      assert.match(m.text ?? '', /^浙江省.* · \d{4}-\d\d-\d\d \d\d:\d\d:\d\d，浏览\d+次$/)
+      await shot(page, 'i24-details-long-place')
+    })
+
     test('the search bar leads to the search', async () => {
       const { page } = phone
       await toFeed(page)
