@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { globals } from '@/common/config'
 import { setClientToken } from '@/common/token'
 import { blankRouter } from '@/testkit'
-import { fakeSend, last, of, OK, sent, tips } from '@/testkit'
+import { fakeSend, last, of, OK, sent, tips, type Sent } from '@/testkit'
 import { freshStart, storeAccount } from './passwords.testkit'
 
 vi.mock('@/common/commonutil', async (orig) => ({
@@ -98,10 +98,10 @@ describe('sign-out', () => {
 
   // the password has changed already: the phone signs out whatever HM0002 answers
   test.each([
-    ['refused', (s: { err: (r: object) => void }) => s.err({ returnCode: '100', returnMsg: '登录已失效，请重新登录' }), 0],
-    ['failed', (s: { err: (r: object) => void }) => s.err({ returnMsg: '通讯异常' }), 0],
+    ['refused', (s: Sent) => s.err({ returnCode: '100', returnMsg: '登录已失效，请重新登录' }), 0],
+    ['failed', (s: Sent) => s.err({ returnMsg: '通讯异常' }), 0],
     ['unanswered', () => {}, WATCHDOG_MS],
-  ] as const)('after a password change, HM0002 %s: signed out all the same, "修改密码成功,请重新登录!", "/login-psw"', async (_n, answer, wait) => {
+  ] as Array<[string, (s: Sent) => void, number]>)('after a password change, HM0002 %s: signed out all the same, "修改密码成功,请重新登录!", "/login-psw"', async (_n, answer, wait) => {
     const router = blankRouter()
     await router.push('/psw-modify-login-password')
     const onEnd = vi.fn()
