@@ -395,6 +395,28 @@ describe('system settings and About', () => {
     await waitHash(page, '#/register-protocol')
   })
 
+  test('a newer version without a download address: "立即更新" and "更新" open no window and say "暂无下载地址"', async () => {
+    await env.app.control.settings({ version: { remind: '1', upVersion: '1.1.0', upMsg: '新功能', downAddress: '', versionSize: '12.5M' } })
+    const page = await codeLogin(PSW_USER)
+    const context = env.phone!.context
+    await page.waitForSelector('.latest-version')
+    await page.tap('.lv-ok')
+    await waitTip(page, '暂无下载地址')
+    await shot(page, 'i24-update-no-address-home')
+    await page.waitForTimeout(300)
+    assert.equal(context.pages().length, 1)
+    await tipsGone(page)
+    await go(page, '/system-settings', '.system-settings')
+    await page.tap('.settings-version')
+    await page.waitForSelector('.settings-version-dialog')
+    await page.tap('.settings-version-update')
+    await waitTip(page, '暂无下载地址')
+    await page.waitForTimeout(300)
+    assert.equal(context.pages().length, 1)
+    assert.match(page.url(), /#\/system-settings$/)
+    await env.app.control.settings({ version: { remind: '0', upVersion: '', upMsg: '', downAddress: '', versionSize: '' } })
+  })
+
   test('About before any version name of the session: "Lumora()"; from "我的" it shows the name', async () => {
     const page = await codeLogin(PSW_USER)
     await page.evaluate(() => sessionStorage.removeItem('versionName'))

@@ -3,7 +3,7 @@ import { beforeEach, describe, test } from 'node:test'
 import assert from 'node:assert/strict'
 import type { CDPSession, Page } from 'playwright-core'
 import { newPhone, shot, tipsGone, waitTip, type Phone } from './harness.js'
-import { DEMO_USER, appPerFile, demoLogin, passwordLogin, pullUp } from './flows.js'
+import { DEMO_USER, appPerFile, demoLogin, passwordLogin, pullDown, pullUp } from './flows.js'
 import { assetsOf } from '../server/assets-store.js'
 
 /** a seeded user without a wallet, with the demo user's password */
@@ -86,6 +86,79 @@ describe('discover feed and asset details', () => {
       await page.waitForFunction(() => document.querySelectorAll('.world-tile').length > 18)
       const log = await env.app.control.log('A00013')
       assert.equal(field(log[2].fields, 'page'), '3')
+    })
+
+    test('an asset published while a detail is read: back on the feed, the next pages show no tile twice', async () => {
+      const { page } = phone
+      await toFeed(page)
+      await pullUp(page, cdp)
+      await page.waitForFunction(() => document.querySelectorAll('.world-tile').length === 18)
+      await page.evaluate(() => window.scrollTo(0, 300))
+      await page.waitForFunction(() => window.scrollY === 300)
+      await openTile(page, 'A20260008')
+      // a second later someone publishes: newer than the feed's anchor, older than the way back
+      await page.waitForTimeout(1100)
+      const fresh = assetsOf(env.app.state).add({ userId: '10000006', desc: '刚发布', assetPic: 'www/img/thumbnail.png' })
+      await page.waitForTimeout(1100)
+      await page.goBack()
+      await page.waitForURL(/#\/mainpage\/discover\/world$/)
+      await page.waitForFunction(() => document.querySelectorAll('.world-tile').length === 18)
+      // the restore scrolls back to where the feed was left before the pull
+      await page.waitForFunction(() => Math.abs(window.scrollY - 300) <= 1, undefined, { timeout: 3000 })
+      await pullUp(page, cdp)
+      await page.waitForFunction(() => document.querySelectorAll('.world-tile').length > 18)
+      const ids = await page.locator('.world-tile').evaluateAll((els) => els.map((e) => e.getAttribute('data-asset-id')))
+      assert.equal(new Set(ids).size, ids.length, 'a tile shows twice: ' + ids.join(','))
+      assert.equal(ids.includes(fresh.assetId), false)
+      const log = await env.app.control.log('A00013')
+      assert.equal(field(log.at(-1)!.fields, 'since'), field(log[0].fields, 'since'))
+      // a pull-down takes a new anchor and shows the new asset first
+      await pullDown(page, cdp)
+      await page.waitForFunction((id) => document.querySelector('.world-tile')?.getAttribute('data-asset-id') === id, fresh.assetId)
+    })
+
+    test('no banners, no box: an empty banner list, then a failed banner request, leave no box and no spinner', async () => {
+      const { page } = phone
+      await env.app.control.script({ transCode: 'UT0006', fields: { list: [] } })
+      await toFeed(page)
+      await page.waitForFunction(() => !document.querySelector('.world-banner'))
+      await shot(page, 'i24-discover-no-banners')
+      await page.tap('.footer-tab:has-text("资产")')
+      await page.waitForURL(/#\/mainpage\/homeindex$/)
+      await env.app.control.script({ transCode: 'UT0006', returnCode: '100060001', returnMsg: '广告加载失败' })
+      await toFeed(page)
+      await waitTip(page, '广告加载失败')
+      assert.equal(await page.locator('.world-banner').count(), 0)
+      assert.equal(await page.locator('.request-loading').count(), 0)
+      await shot(page, 'i24-discover-banner-failed')
+      // the grid starts under the search bar
+      const bar = (await page.locator('.world-search').boundingBox())!
+      const grid = (await page.locator('.world-grid').boundingBox())!
+      assert.ok(grid.y - (bar.y + bar.height) < 30, 'a gap stays where the box was')
+    })
+
+    test('a long place name is cut with an ellipsis; the time and the view count stay whole on the owner line', async () => {
+      const { page } = phone
+      const place = '浙江省杭州市西湖区文三路与学院路交叉口东北角的老邮电大楼北侧小花园'
+      await env.app.control.script({ transCode: 'A00006', fields: { address: place } })
+      await toFeed(page)
+      await openTile(page, 'A20260031')
+      await page.locator('.owner-place', { hasText: place }).waitFor()
+      const m = await page.locator('.owner-line').evaluate((line) => {
+        const tail = line.querySelector('.owner-tail') as HTMLElement
+        const placeEl = line.querySelector('.owner-place') as HTMLElement
+        return {
+          line: tail.getBoundingClientRect().right <= line.getBoundingClientRect().right + 0.5,
+          tailWhole: tail.scrollWidth <= tail.getBoundingClientRect().width + 0.5,
+          cut: placeEl.scrollWidth > placeEl.clientWidth && getComputedStyle(placeEl).textOverflow === 'ellipsis',
+          text: line.textContent,
+        }
+      })
+      assert.equal(m.line, true, 'the view count runs off the line')
+      assert.equal(m.tailWhole, true)
+      assert.equal(m.cut, true)
+      assert.match(m.text ?? '', /^浙江省.* · \d{4}-\d\d-\d\d \d\d:\d\d:\d\d，浏览\d+次$/)
+      await shot(page, 'i24-details-long-place')
     })
 
     test('the search bar leads to the search', async () => {
@@ -263,6 +336,14 @@ describe('discover feed and asset details', () => {
     await page.waitForSelector('.prompts-new-wallet')
     assert.match((await page.locator('.prompts-new-wallet .prompts-lines').textContent()) ?? '', /您还没有钱包\s*请先新建\/导入钱包!/)
     await shot(page, 'h4a-details-no-wallet')
+    // the prompt covers the whole screen, the header and its back arrow included
+    const arrow = (await page.locator('.login-header-back').boundingBox())!
+    const [ax, ay] = [arrow.x + arrow.width / 2, arrow.y + arrow.height / 2]
+    assert.equal(await page.evaluate(([x, y]) => !!document.elementFromPoint(x, y)?.closest('.prompts-mask'), [ax, ay]), true)
+    await page.touchscreen.tap(ax, ay)
+    await page.waitForTimeout(300)
+    assert.match(page.url(), /#\/details\?assetId=/)
+    await page.waitForSelector('.prompts-new-wallet')
     await page.tap('.prompts-button:has-text("暂不新建/导入")')
     await page.waitForSelector('.prompts-new-wallet', { state: 'detached' })
 

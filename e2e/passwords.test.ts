@@ -148,25 +148,21 @@ describe('bad input and failures on the change screen', () => {
     await waitHash(page, '#/mainpage/homeindexempty')
   })
 
-  test('the change succeeded but HM0002 failed: the message, the screen stays, the automatic-login credential is gone', async () => {
+  test('the change succeeded but HM0002 failed: signed out all the same, the change told, the new password logs in', async () => {
     const page = await codeLogin(PSW_USER)
     await go(page, '/psw-modify-login-password', '.psw-modify-login-password')
-    const token = await page.evaluate(() => sessionStorage.getItem('clientToken'))
     await env.app.control.script({ transCode: 'HM0002', returnCode: '100020099', returnMsg: '退出失败' })
     await fillChange(page, PASSWORD, 'abcd12345')
     await page.tap('.others-button')
-    await waitTip(page, '退出失败')
+    await waitTip(page, '修改密码成功,请重新登录!')
     const rec = await record(page, PSW_USER)
     assert.equal(rec.encryptPWD, '')
-    assert.equal(await page.evaluate(() => sessionStorage.getItem('clientToken')), token)
+    assert.equal(await page.evaluate(() => sessionStorage.getItem('clientToken')), null)
+    await waitHash(page, '#/login-psw')
+    assert.equal((await env.app.control.log('U00009')).length, 1)
     await tipsGone(page)
-    assert.equal(await hash(page), '#/psw-modify-login-password')
-    // a cold start does not log in with a credential made for the old password
-    await page.goto(env.app.url + '?cold')
-    await page.waitForSelector('.login-default')
-    await page.waitForTimeout(2500)
-    assert.equal(await hash(page), '#/')
-    assert.equal((await env.app.control.log('U00002')).filter((e) => fieldsOf(e).loginWay === '1').length, 0)
+    await passwordLogin(page, PSW_USER, 'abcd12345')
+    await waitHash(page, '#/mainpage/homeindexempty')
   })
 
   test('a second "确定" while the first change is under way sends one U00009', async () => {

@@ -204,6 +204,49 @@ describe('the "我的" tab and profile editing', () => {
     assert.equal(await page.evaluate(() => JSON.parse(sessionStorage.getItem('headProfile') ?? '""')), before)
   })
 
+  test('the saved head picture still shows after a reload of "编辑信息" and after a refused second change', async () => {
+    const { page } = phone
+    const loaded = () => page.waitForFunction(() => {
+      const img = document.querySelector<HTMLImageElement>('.edit-head-img')
+      return !!img && img.complete && img.naturalWidth > 0
+    })
+    await toEdit(page)
+    await pickHead(page)
+    await waitTip(page, '修改头像成功!')
+    const saved = String(await headSrc(page))
+    assert.match(saved, /^head\/[0-9a-f]{16}\.(png|jpg)$/)
+    await tipsGone(page)
+    await page.reload()
+    await page.waitForSelector('.edit-information')
+    assert.equal(await headSrc(page), saved)
+    await loaded()
+    await env.app.control.script({ transCode: 'U00022', returnCode: '100220010', returnMsg: '图片格式不正确' })
+    await pickHead(page)
+    await waitTip(page, '图片格式不正确')
+    assert.equal(await headSrc(page), saved)
+    await loaded()
+    await shot(page, 'i24-head-after-refusal')
+  })
+
+  test('a cancelled picture choice shows nothing and sends nothing', async () => {
+    const { page } = phone
+    await toEdit(page)
+    const before = await headSrc(page)
+    const dialogs: string[] = []
+    page.on('dialog', (d) => {
+      dialogs.push(d.message())
+      void d.dismiss()
+    })
+    const chooser = page.waitForEvent('filechooser')
+    await page.tap('.edit-head')
+    await (await chooser).setFiles([])
+    await page.waitForTimeout(500)
+    assert.deepEqual(dialogs, [])
+    assert.equal(await page.locator('.tips-text').count(), 0)
+    assert.equal(await headSrc(page), before)
+    assert.equal((await env.app.control.log('U00022')).length, 0)
+  })
+
   test('bad input: a blank nickname is refused here; no birthday after today is offered', async () => {
     const { page } = phone
     await toEdit(page)

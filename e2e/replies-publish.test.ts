@@ -57,7 +57,7 @@ beforeEach(() => {
 })
 
 describe('publish replies', () => {
-  test('a UT0036 reply without returnCode: overlay and ticker come down with "通讯异常" after the watchdog', async () => {
+  test('a UT0036 reply without returnCode: overlay and ticker come down after the watchdog, the outcome told as unknown', async () => {
     const page = await openPublish({ ...SERVED, descript: '等回音' }, true)
     await env.app.control.script({ transCode: 'UT0036', mode: 'noReturnCode' })
     await publishWith(page)
@@ -65,12 +65,30 @@ describe('publish replies', () => {
     await page.locator('.prompts-progress').waitFor()
     await page.clock.runFor(60000)
     assert.match(await page.locator('.prompts-progress-text').innerText(), /^上传进度:\d+%$/)
-    await runClockUntilTip(page, '通讯异常', 6500)
+    await runClockUntilTip(page, '发布结果未知，请稍后在首页查看', 6500)
     await shot(page, 'h8-replies-publish-watchdog')
     assert.equal(await page.locator('.prompts-progress').count(), 0)
     // the ticker is gone with it: the figure no longer moves
     assert.equal(await page.evaluate(() => document.querySelector('.prompts-progress-text')), null)
     assert.equal(await page.inputValue('.add-photo-desc'), '等回音')
+    await page.clock.runFor(1600)
+    await page.tap('.add-photo-publish')
+    await page.locator('.prompts-input').waitFor()
+  })
+
+  test('an upload (A00001) never answered: the overlay comes down after 65 s with "通讯异常"; "发布" works again', async () => {
+    const page = await openPublish({ ...SERVED, descript: '没回音' }, true)
+    await env.app.control.script({ transCode: 'A00001', mode: 'noReply' })
+    await publishWith(page)
+    await env.app.control.waitForLog('A00001')
+    await page.locator('.prompts-progress').waitFor()
+    await page.clock.runFor(64000)
+    assert.equal(await page.locator('.prompts-progress').count(), 1)
+    await runClockUntilTip(page, '通讯异常', 2000)
+    await shot(page, 'i24-publish-upload-unanswered')
+    assert.equal(await page.locator('.prompts-progress').count(), 0)
+    assert.equal((await env.app.control.log('UT0036')).length, 0)
+    assert.equal(await page.inputValue('.add-photo-desc'), '没回音')
     await page.clock.runFor(1600)
     await page.tap('.add-photo-publish')
     await page.locator('.prompts-input').waitFor()

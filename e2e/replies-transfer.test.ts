@@ -96,6 +96,41 @@ describe('transfer failures', () => {
     assert.equal(balance(B), '0')
   })
 
+  test('the last VB0036 applied but its answer lost: "转账结果未知，请先查看账单", the amount emptied; "确认" again pays nothing', async () => {
+    await env.app.control.settings({ transferPasses: 2 })
+    const page = await phoneOf(A, '/transfer-accounts', { clock: true })
+    // the ledger applies the final pass; its answer comes without returnCode, as a lost one
+    await env.app.control.script([{ transCode: 'VB0036' }, { transCode: 'VB0036', mode: 'noReturnCode' }])
+    await fillAndConfirm(page, '0.01')
+    await env.app.control.waitForLog('VB0036', 2)
+    await page.locator('.load-progress').waitFor()
+    await page.clock.runFor(60000)
+    assert.equal(await page.locator('.load-progress').count(), 1)
+    await runClockUntilTip(page, '转账结果未知，请先查看账单', 7000)
+    await shot(page, 'i24-transfer-outcome-unknown')
+    assert.equal(await page.locator('.load-progress').count(), 0)
+    assert.equal(await page.inputValue('input[name=transferNumber]'), '')
+    assert.equal(await page.inputValue('input[name=walletAddress]'), B.accountId)
+    assert.equal(balance(A), '4990000')
+    assert.equal(balance(B), '10000')
+    await page.clock.runFor(1600)
+    await page.tap('.transfer-submit')
+    assert.equal(await page.locator('.transfer-tips').nth(1).innerText(), '*转账金额不能为空！')
+    assert.equal(await page.locator('.prompts-input').count(), 0)
+    assert.equal((await env.app.control.log('VB0018')).length, 1)
+    assert.equal(balance(A), '4990000')
+  })
+
+  test('a tap on the empty amount fills in the balance selected: typing replaces it', async () => {
+    const page = await phoneOf(A, '/transfer-accounts')
+    await page.locator('.transfer-balance', { hasText: '当前余额 5 Vel币' }).waitFor()
+    await page.tap('input[name=transferNumber]')
+    assert.equal(await page.inputValue('input[name=transferNumber]'), '5')
+    await page.keyboard.type('3')
+    assert.equal(await page.inputValue('input[name=transferNumber]'), '3')
+    assert.equal(await page.locator('.transfer-tips').nth(1).innerText(), '')
+  })
+
   test('a failed VB0015: its tip, the balance shows 0 and any amount is refused with "*余额不足！"', async () => {
     await env.app.control.script({ transCode: 'VB0015', returnCode: '300150001', returnMsg: '账户查询失败' })
     const page = await phoneOf(A, '/transfer-accounts')

@@ -87,6 +87,13 @@ describe('sample screens', () => {
       await page.goto(app.url + '#' + route)
       await page.waitForFunction((t) => document.querySelector('h1')?.textContent === t, title)
       assert.equal(await page.locator(row).count(), count, route)
+      // every list starts at the left edge, right under the header, as the others do
+      const header = (await page.locator('.page-header').boundingBox())!
+      const first = (await page.locator(row).first().boundingBox())!
+      const list = (await page.locator(row).first().evaluate((e) => e.parentElement!.getBoundingClientRect().toJSON())) as DOMRect
+      assert.equal(Math.round(list.x), 0, route + ': list indented')
+      assert.ok(first.x <= 1 || route === '/chain-info', route + ': rows indented by ' + first.x)
+      assert.ok(Math.abs(list.y - (header.y + header.height)) <= 2, route + ': a gap of ' + (list.y - header.y - header.height) + ' under the header')
       await shot(page, 'lead-social' + route.replace('/', '-'))
     }
     // the thread: four reply blocks; a row opens the input panel with its name as hint; "发送" sends nothing

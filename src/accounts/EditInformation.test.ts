@@ -126,8 +126,31 @@ describe('the head picture', () => {
     expect([files, kind]).toEqual([['blob:head-1'], '0'])
     uploads[0].ok({ returnCode: '000000000', returnMsg: '成功' })
     await flushPromises()
+    // a reply that names no address keeps the local path
     expect(session.get('headProfile')).toBe('blob:head-1')
     expect(tips()).toEqual(['修改头像成功!'])
+  })
+
+  test('a saved picture is kept as the back-end address: it shows after a reload and after a refused second change', async () => {
+    const { uploads } = fakeServices({ ok: PICKED })
+    session.set('headProfile', 'head/old.svg')
+    await screen()
+    await tap('.edit-head')
+    uploads[0].ok({ returnCode: '000000000', returnMsg: '成功', headProfile: 'head/new1.png' })
+    await flushPromises()
+    expect(session.get('headProfile')).toBe('head/new1.png')
+    expect(w.find('.edit-head-img').attributes('src')).toBe('head/new1.png')
+    // a reload: the picker's address is gone, the session's is not
+    w.unmount()
+    await screen()
+    expect(w.find('.edit-head-img').attributes('src')).toBe('head/new1.png')
+    // a second pick (which releases the first picker address), refused
+    await vi.advanceTimersByTimeAsync(1500)
+    await tap('.edit-head')
+    uploads[1].ok({ returnCode: '100220009', returnMsg: '图片过大' })
+    await flushPromises()
+    expect(w.find('.edit-head-img').attributes('src')).toBe('head/new1.png')
+    expect(session.get('headProfile')).toBe('head/new1.png')
   })
 
   test.each([
@@ -175,5 +198,28 @@ describe('the head picture', () => {
     expect(alert).toHaveBeenCalledWith('没有相册权限')
     expect(request.uploadimage).not.toHaveBeenCalled()
     expect(tips()).toEqual([])
+  })
+
+  test('a cancelled choice in the browser picker shows nothing and uploads nothing; the next tap picks again', async () => {
+    const { fileChooser } = await import('@/platform/web/picture')
+    const { createWebImagePicker } = await import('@/platform/web/imagePicker')
+    const { request } = fakeServices({ ok: PICKED })
+    window.imagePicker = createWebImagePicker() as unknown as typeof window.imagePicker
+    const choose = vi.spyOn(fileChooser, 'choose').mockResolvedValue(null)
+    const had = window.alert
+    const alert = vi.fn()
+    window.alert = alert
+    session.set('headProfile', 'head/old.svg')
+    await screen()
+    await tap('.edit-head')
+    await vi.advanceTimersByTimeAsync(10)
+    window.alert = had
+    expect(alert).not.toHaveBeenCalled()
+    expect(tips()).toEqual([])
+    expect(request.uploadimage).not.toHaveBeenCalled()
+    expect(w.find('.edit-head-img').attributes('src')).toBe('head/old.svg')
+    await tap('.edit-head')
+    expect(choose).toHaveBeenCalledTimes(2)
+    choose.mockRestore()
   })
 })

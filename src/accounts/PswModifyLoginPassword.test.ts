@@ -102,17 +102,19 @@ describe('login password change by the old one', () => {
     expect(of('U00009')).toHaveLength(2)
   })
 
-  test('HM0002 refused after the change: its message, the credential is dropped all the same, the token stays', async () => {
+  test('HM0002 failing after the change: signed out all the same, the change told, the password login', async () => {
     await fill('old12345', 'abcd12345')
     await tap()
     last('U00009').ok({ returnCode: OK })
-    last('HM0002').err({ returnCode: '1', returnMsg: '退出失败' })
+    last('HM0002').err({ returnMsg: '通讯异常' })
     await flush()
-    expect(tips()).toContain('退出失败')
-    expect(record()).toEqual({ ...RECORD, encryptPWD: '' })
-    expect(JSON.parse(sessionStorage.getItem('clientToken')!)).toBe(TOKEN)
+    expect(tips()).toEqual(['修改密码成功,请重新登录!'])
+    expect(record()).toEqual({ ...RECORD, encryptPWD: '', setPassword: false })
+    expect(sessionStorage.getItem('clientToken')).toBeNull()
     await vi.advanceTimersByTimeAsync(2000)
-    expect(router.currentRoute.value.path).toBe('/psw-modify-login-password')
+    await flush()
+    expect(router.currentRoute.value.path).toBe('/login-psw')
+    expect(of('U00009')).toHaveLength(1)
   })
 
   test('the header link "手机验证" pushes the change by check code', async () => {

@@ -61,6 +61,18 @@ describe('first login password', () => {
     expect(router.currentRoute.value.path).toBe('/start')
   })
 
+  test('a screen left during the success tip does not step back a second time', async () => {
+    await fill('abcd12345', 'abcd12345')
+    await tap()
+    last('U00008').ok({ returnCode: OK, encryptPWD: 'NEWCRED' })
+    const back = vi.spyOn(router, 'back')
+    // the system back during the tip: the screen goes at once
+    w.unmount()
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(back).not.toHaveBeenCalled()
+    w = (await mountScreen(SetLoginPassword, '/set-login-password')).w
+  })
+
   test('a second tap while U00008 is under way, or after its success, sends nothing more', async () => {
     await fill('abcd12345', 'abcd12345')
     await tap()

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
 import { globals } from '@/common/config'
 import { setClientToken } from '@/common/token'
 import { blankRouter } from '@/testkit'
-import { fakeSend, last, of, OK, sent, tips } from '@/testkit'
+import { fakeSend, last, of, OK, sent, tips, type Sent } from '@/testkit'
 import { freshStart, storeAccount } from './passwords.testkit'
 
 vi.mock('@/common/commonutil', async (orig) => ({
@@ -69,32 +69,52 @@ describe('sign-out', () => {
     expect(onEnd).toHaveBeenCalledTimes(1)
   })
 
-  test.each([
-    ['passwordChanged', ''],
-    ['accountManagement', 'CRED'],
-  ] as const)('%s, HM0002 refused: the message; credential %j; the token and setPassword stay', async (ending, credential) => {
+  test('from account management, HM0002 refused: the message; the credential, the token and setPassword stay', async () => {
     const router = blankRouter()
     await router.push('/here')
     const onEnd = vi.fn()
-    signOut({ router, ending, onEnd })
+    signOut({ router, ending: 'accountManagement', onEnd })
     last('HM0002').err({ returnCode: '100', returnMsg: '登录已失效，请重新登录' })
     await flush()
     expect(tips()).toContain('登录已失效，请重新登录')
-    expect(record()).toEqual({ ...RECORD, encryptPWD: credential })
+    expect(record()).toEqual(RECORD)
     expect(token()).toBe(JSON.stringify('t'.repeat(32)))
     expect(router.currentRoute.value.path).toBe('/here')
     expect(onEnd).toHaveBeenCalledTimes(1)
   })
 
-  test('no reply at all ends as "通讯异常" after the watchdog', async () => {
+  test('from account management, no reply at all ends as "通讯异常" after the watchdog', async () => {
     const router = blankRouter()
     await router.push('/here')
     const onEnd = vi.fn()
-    signOut({ router, ending: 'passwordChanged', onEnd })
+    signOut({ router, ending: 'accountManagement', onEnd })
     expect(of('HM0002')).toHaveLength(1)
     await vi.advanceTimersByTimeAsync(WATCHDOG_MS)
     expect(tips()).toContain('通讯异常')
     expect(onEnd).toHaveBeenCalledTimes(1)
-    expect(record().encryptPWD).toBe('')
+    expect(record()).toEqual(RECORD)
+    expect(router.currentRoute.value.path).toBe('/here')
+  })
+
+  // the password has changed already: the phone signs out whatever HM0002 answers
+  test.each([
+    ['refused', (s: Sent) => s.err({ returnCode: '100', returnMsg: '登录已失效，请重新登录' }), 0],
+    ['failed', (s: Sent) => s.err({ returnMsg: '通讯异常' }), 0],
+    ['unanswered', () => {}, WATCHDOG_MS],
+  ] as Array<[string, (s: Sent) => void, number]>)('after a password change, HM0002 %s: signed out all the same, "修改密码成功,请重新登录!", "/login-psw"', async (_n, answer, wait) => {
+    const router = blankRouter()
+    await router.push('/psw-modify-login-password')
+    const onEnd = vi.fn()
+    signOut({ router, ending: 'passwordChanged', onEnd })
+    answer(last('HM0002'))
+    await vi.advanceTimersByTimeAsync(wait)
+    expect(of('HM0002')).toHaveLength(1)
+    expect(tips()).toEqual(['修改密码成功,请重新登录!'])
+    expect(record()).toEqual({ ...RECORD, encryptPWD: '', setPassword: false })
+    expect(token()).toBeNull()
+    await vi.advanceTimersByTimeAsync(SIGN_OUT_DELAY_MS)
+    await flush()
+    expect(router.currentRoute.value.path).toBe('/login-psw')
+    expect(onEnd).toHaveBeenCalledTimes(1)
   })
 })

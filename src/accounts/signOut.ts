@@ -37,30 +37,27 @@ function dropCredential(): void {
 /**
  * Sends HM0002 (no fields of its own; the envelope carries the session's clientToken).
  * Success: encryptPWD "", setPassword false, the client token removed, then the ending.
- * Refusal: the reply's message; after a password change the automatic-login credential is still
- * dropped (it was made for the old password), everything else stays.
+ * After a password change the phone signs out whatever HM0002 answers (the old password is gone,
+ * staying signed in on the form would only invite a retry that the server refuses).
+ * From account management a refusal shows the reply's message and everything stays.
  */
 export function signOut(opts: SignOutOptions): void {
   const end = () => opts.onEnd?.()
-  sendJudged(
-    {},
-    'HM0002',
-    () => {
-      dropCredential()
-      if (getUserRecord()) setUserInfo('setPassword', false)
-      removeClientToken()
-      if (opts.ending === 'passwordChanged') {
-        toPasswordLogin(opts.router, end)
-      } else {
-        opts.router.push('/login-default').then(end, end)
-      }
-    },
-    (reply) => {
-      if (opts.ending === 'passwordChanged') dropCredential()
-      creatTips(replyMessage(reply))
-      end()
-    },
-  )
+  const signedOut = () => {
+    dropCredential()
+    if (getUserRecord()) setUserInfo('setPassword', false)
+    removeClientToken()
+    if (opts.ending === 'passwordChanged') {
+      toPasswordLogin(opts.router, end)
+    } else {
+      opts.router.push('/login-default').then(end, end)
+    }
+  }
+  sendJudged({}, 'HM0002', signedOut, (reply) => {
+    if (opts.ending === 'passwordChanged') return signedOut()
+    creatTips(replyMessage(reply))
+    end()
+  })
 }
 
 /**

@@ -10,6 +10,8 @@
  *     @bottom-status-change="paged.handleBottomChange">
  *   saveListReturn(owner)                // before pushing a detail screen: keepAlive, owner, scrollTop
  *
+ * Each reply of a restoring list keeps its items, page and since in the session (ListReturnState).
+ *
  * Request fields in order: the screen's own fields (option `fields`), then page, size, since.
  * A failed request shows its returnMsg and ends its area's loading; a reply for a list state that
  * a newer pull-down (or the screen's end) replaced is dropped.
@@ -164,6 +166,7 @@ export function usePagedList<T = Record<string, unknown>>(opts: PagedListOptions
         if (opts.restore) {
           session.set(opts.restore.listKey, items.value as object)
           session.set('page', page.value)
+          session.set('listSince', since.value)
         }
         endArea(kind, id)
       },
@@ -178,7 +181,12 @@ export function usePagedList<T = Record<string, unknown>>(opts: PagedListOptions
     )
   }
 
-  /** Creation: a new since; restore when the saved state is this list's, else page 1. Answers whether it restored. */
+  /**
+   * Creation: a new since; restore when the saved state is this list's, else page 1. Answers whether
+   * it restored. A restored list keeps the since of its saved pages: the next page then follows the
+   * last one shown, even when items were added meanwhile (a new anchor would shift the pages and
+   * show an item a second time).
+   */
   function start(): boolean {
     since.value = getNowTime()
     const r = opts.restore
@@ -187,6 +195,8 @@ export function usePagedList<T = Record<string, unknown>>(opts: PagedListOptions
       if (session.get('keepAliveOwner') === r.owner) {
         const saved = session.get<unknown>(r.listKey)
         items.value = Array.isArray(saved) ? (saved as T[]) : []
+        const savedSince = session.get<unknown>('listSince')
+        if (typeof savedSince === 'string' && savedSince !== '') since.value = savedSince
         page.value = Math.max(1, Math.floor(count(session.get('page'))) || 1)
         loadStatus.value = true
         pendingScroll = count(session.get('scrollTop'))

@@ -322,22 +322,26 @@ describe('the whole publish', () => {
     expect(overlayText()).toBe('上传进度:1%')
   })
 
-  test('a submit reply without returnCode: overlay and ticker come down with "通讯异常" after the watchdog; "发布" works again', async () => {
+  // the signatures went out and the final answer was lost: the ledger may hold the asset
+  test.each<[string, () => void]>([
+    // a reply without returnCode reaches neither handler of the transport
+    ['without returnCode (watchdog)', () => vi.advanceTimersByTime(WATCHDOG_MS - 1000)],
+    ['failed in transport', () => of('UT0036')[0].err({ returnMsg: '通讯异常' })],
+  ])('a submit reply %s: overlay and ticker come down, the outcome is unknown; "发布" works again', async (_n, lose) => {
     session.set('descript', '留着')
     await open()
     await publishWith()
     await upTo()
     last('signtodata').ok({ sign1: 'a', sign2: 'b' })
-    // the transport drops a reply without returnCode: neither handler runs
-    vi.advanceTimersByTime(WATCHDOG_MS - 1)
+    vi.advanceTimersByTime(1000)
     await nextTick()
     expect(overlay().exists()).toBe(true)
     expect(globals.times).toBeDefined()
-    vi.advanceTimersByTime(1)
+    lose()
     await nextTick()
     expect(overlay().exists()).toBe(false)
     expect(globals.times).toBeUndefined()
-    expect(tips()).toEqual(['通讯异常'])
+    expect(tips()).toEqual(['发布结果未知，请稍后在首页查看'])
     expect(session.get('descript')).toBe('留着')
     vi.advanceTimersByTime(1500)
     await publishWith()

@@ -84,6 +84,52 @@ describe('TransferAccounts', () => {
     expect((w.find('input[name=transferNumber]').element as HTMLInputElement).value).toBe('0.5')
   })
 
+  test('the filled-in balance is selected, so that typing replaces it; a tap on a typed amount selects nothing', async () => {
+    await mountScreen()
+    of('VB0015')[0].ok({ returnCode: OK, balance: '100000000' })
+    await flushPromises()
+    const field = w.find('input[name=transferNumber]').element as HTMLInputElement
+    await w.find('input[name=transferNumber]').trigger('click')
+    await flushPromises()
+    expect(field.value).toBe('100')
+    expect([field.selectionStart, field.selectionEnd]).toEqual([0, 3])
+    await type('transferNumber', '30')
+    field.setSelectionRange(2, 2)
+    await w.find('input[name=transferNumber]').trigger('click')
+    await flushPromises()
+    expect(field.value).toBe('30')
+    expect([field.selectionStart, field.selectionEnd]).toEqual([2, 2])
+  })
+
+  // the signatures went out: the ledger may have moved the coins, so nothing invites a second payment
+  test.each<[string, () => void]>([
+    ['VB0036 failed in transport', () => of('VB0036')[0].err({ returnMsg: '通讯异常' })],
+    ['VB0036 never judged (watchdog)', () => vi.advanceTimersByTime(WATCHDOG_MS)],
+    ['a later pass lost', () => {
+      of('VB0036')[0].ok({ returnCode: OK, status: '1', dataToSign: 'd2' })
+      of('VB0036')[1].err({ returnMsg: '通讯异常' })
+    }],
+  ])('%s: the outcome is unknown, the amount is emptied without a field message, no move', async (_n, lose) => {
+    await fillForm('0.01')
+    await confirmPassword()
+    of('VB0018')[0].ok({ returnCode: OK, uuid: 'U1', dataToSign: 'd1' })
+    lose()
+    await flushPromises()
+    expect(w.find('.load-progress').exists()).toBe(false)
+    expect(tips()).toEqual(['转账结果未知，请先查看账单'])
+    expect((w.find('input[name=transferNumber]').element as HTMLInputElement).value).toBe('')
+    expect((w.find('input[name=walletAddress]').element as HTMLInputElement).value).toBe(ADDR)
+    expect(w.findAll('.transfer-tips').map((t) => t.text())).toEqual(['', ''])
+    vi.advanceTimersByTime(3000)
+    await flushPromises()
+    expect(router.currentRoute.value.path).toBe('/transfer-accounts')
+    // "确认" again asks for an amount before any password
+    await w.find('.transfer-submit').trigger('click')
+    expect(w.findAll('.transfer-tips')[1].text()).toBe('*转账金额不能为空！')
+    expect(w.find('.prompts-input').exists()).toBe(false)
+    expect(of('VB0018')).toHaveLength(1)
+  })
+
   test('a handed-over address fills the field once and the key is removed', async () => {
     local.set('walletAddress', ADDR)
     await mountScreen()
@@ -290,13 +336,16 @@ describe('TransferAccounts', () => {
     },
   )
 
-  test('left mid-exchange, a failure on the way still shows its tip', async () => {
+  test.each<[string, Record<string, unknown>, string]>([
+    ['refused', { returnCode: '300360002', returnMsg: '签名验证失败' }, '签名验证失败'],
+    ['lost', { returnMsg: '通讯异常' }, '转账结果未知，请先查看账单'],
+  ])('left mid-exchange, a %s submit still shows its tip', async (_n, reply, text) => {
     await fillForm('1')
     await confirmPassword()
     of('VB0018')[0].ok({ returnCode: OK, uuid: 'U1', dataToSign: 'd1' })
     w.unmount()
-    of('VB0036')[0].err({ returnMsg: '通讯异常' })
+    of('VB0036')[0].err(reply)
     await flushPromises()
-    expect(tips()).toEqual(['通讯异常'])
+    expect(tips()).toEqual([text])
   })
 })

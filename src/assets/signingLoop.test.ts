@@ -97,6 +97,28 @@ describe('SigningLoop', () => {
     expect(vi.getTimerCount()).toBe(0)
   })
 
+  test('a submit that failed in transport or got no judged answer is lost; a refusal or a signing failure is not', () => {
+    vi.useFakeTimers()
+    const lost: boolean[] = []
+    const go = () =>
+      runSigningLoop({
+        userId: 'u1', accountId: 'ACC', password: 'pw', prepared: { uuid: 'X', dataToSign: 'd1' },
+        submit: { transCode: 'VB0036', system: 'velfabric' }, onOutcome: () => {}, onError: (_t, _s, l) => lost.push(l),
+      })
+    go()
+    signs.at(-1)!.fail('钱包密码错误！')
+    go()
+    signs.at(-1)!.ok({ sign1: 'a', sign2: 'b' })
+    sent.at(-1)!.err({ returnCode: '300360002', returnMsg: '签名验证失败' })
+    go()
+    signs.at(-1)!.ok({ sign1: 'a', sign2: 'b' })
+    sent.at(-1)!.err({ returnMsg: '通讯异常' })
+    go()
+    signs.at(-1)!.ok({ sign1: 'a', sign2: 'b' })
+    vi.advanceTimersByTime(WATCHDOG_MS)
+    expect(lost).toEqual([false, false, true, true])
+  })
+
   test('an answered submit leaves no watchdog; texts never come empty', () => {
     vi.useFakeTimers()
     const a = start()

@@ -9,7 +9,9 @@
  *     onPass(n) {},        // before each signature (n from 1); the publish restarts its ticker here
  *     onNotFinal(reply) {},// after a submit reply whose status is not "0" (the publish raises its ceiling)
  *     onOutcome(result, reply) {},  // status "0": 'success' | 'failure' | 'pending' | 'unknown' by busiResult
- *     onError(text, stage) {},      // signtodata fail text, or the submit reply's returnMsg
+ *     onError(text, stage, lost) {},// signtodata fail text, or the submit reply's returnMsg; lost: the
+ *                                   // signatures went out but no judged answer came back (transport
+ *                                   // failure or watchdog), so the ledger may have applied them
  *   })
  *   run.stop()   // later answers are ignored, no further pass starts (a screen that is left lets the
  *                // run go on to its final answer, so the ledger holds no half-done exchange)
@@ -59,7 +61,13 @@ export interface SigningLoopOptions {
   onPass?: (pass: number) => void
   onNotFinal?: (reply: SubmitReply) => void
   onOutcome: (outcome: SigningOutcome, reply: SubmitReply) => void
-  onError: (text: string, stage: 'sign' | 'submit') => void
+  /** lost is true when a submit went out and no judged answer came: the outcome is unknown */
+  onError: (text: string, stage: 'sign' | 'submit', lost: boolean) => void
+}
+
+/** A submit failure that carries no returnCode: the request failed or timed out, not a refusal. */
+export function isLostAnswer(reply: ReplyRecord | null | undefined): boolean {
+  return !reply || reply.returnCode === undefined || reply.returnCode === null
 }
 
 export interface SigningRun {
@@ -121,7 +129,7 @@ export function runSigningLoop(o: SigningLoopOptions): SigningRun {
           (reply) => {
             if (stopped) return
             stopped = true
-            o.onError(replyMessage(reply), 'submit')
+            o.onError(replyMessage(reply), 'submit', isLostAnswer(reply))
           },
           submit.system,
         )
@@ -129,7 +137,7 @@ export function runSigningLoop(o: SigningLoopOptions): SigningRun {
       (reason) => {
         if (stopped) return
         stopped = true
-        o.onError(text(reason) || SIGN_FAILED, 'sign')
+        o.onError(text(reason) || SIGN_FAILED, 'sign', false)
       },
     )
   }

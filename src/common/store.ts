@@ -23,8 +23,8 @@ export const SESSION_KEYS = [
   'clientToken',
   // list restore (ListReturnState)
   'keepAlive', 'page', 'scrollTop', 'List', 'BannerList', 'dynamicsList', 'propertyNum',
-  // which list saved the restore state (a list restores only its own)
-  'keepAliveOwner',
+  // which list saved the restore state (a list restores only its own), and the time anchor of its pages
+  'keepAliveOwner', 'listSince',
   // hand-over between screens
   'assetId', 'othersUserId',
   // own profile

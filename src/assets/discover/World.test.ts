@@ -14,6 +14,22 @@ vi.mock('vant/es/swipe-item/style/index.mjs', () => ({}))
 const { installDirectives, bindings } = await import('@/app/directives')
 const World = (await import('./World.vue')).default
 const { session } = await import('@/common/store')
+const LoadMoreList = (await import('@/app/LoadMoreList.vue')).default
+
+/** A pull of the list by touch: dy > 0 pulls down, dy < 0 pulls up. */
+async function pull(w: VueWrapper, dy: number): Promise<void> {
+  const root = w.findComponent(LoadMoreList).element
+  const touch = (type: string, y: number, target: EventTarget) => {
+    const e = new Event(type, { bubbles: true, cancelable: true })
+    Object.assign(e, { touches: type === 'touchend' ? [] : [{ clientY: y, clientX: 0 }] })
+    target.dispatchEvent(e)
+  }
+  touch('touchstart', 300, root)
+  touch('touchmove', 300 + dy / 2, window)
+  touch('touchmove', 300 + dy, window)
+  touch('touchend', 300 + dy, window)
+  await flushPromises()
+}
 
 let router: Router
 const item = (i: number) => ({ assetId: 'a' + i, assetPic: 'p' + i + '.png' })
@@ -54,15 +70,33 @@ describe('the discover feed', () => {
     expect(session.get('page')).toBe(2)
   })
 
-  test('an empty first page ends the list at page 1; a failed banner request keeps the loading row', async () => {
+  test('an empty first page ends the list at page 1; a failed banner request shows its tip and no box, no spinner', async () => {
     const w = await feed()
     last('UT0006').err({ returnMsg: '通讯异常' })
     last('A00013').ok({ returnCode: OK, total: 0, list: [] })
     await flushPromises()
     expect(tips()).toContain('通讯异常')
-    expect(w.find('.world-banner .request-loading').exists()).toBe(true)
+    expect(w.find('.world-banner').exists()).toBe(false)
+    expect(w.find('.request-loading').exists()).toBe(false)
     expect(w.find('.load-more-bottom').text()).toBe('没有更多了!')
     expect(session.get('page')).toBe(1)
+  })
+
+  test('no banners, no box: after an empty banner list and after a restore of one', async () => {
+    const w = await feed()
+    expect(w.find('.world-banner').exists()).toBe(true)
+    last('UT0006').ok({ returnCode: OK, list: [] })
+    last('A00013').ok({ returnCode: OK, list: [item(1)] })
+    await flushPromises()
+    expect(w.find('.world-banner').exists()).toBe(false)
+    expect(w.find('.world-search').exists()).toBe(true)
+    const grid = w.find('.world-grid').element as HTMLElement
+    bindings.get(grid)![0].handler({ target: w.findAll('.world-tile-pic')[0].element } as unknown as HammerInput)
+    await flushPromises()
+    w.unmount()
+    const back = await feed()
+    expect(back.find('.world-banner').exists()).toBe(false)
+    expect(back.findAll('.world-tile')).toHaveLength(1)
   })
 
   test('a tile tap saves the return state and opens the details; coming back restores without a request', async () => {
@@ -86,6 +120,32 @@ describe('the discover feed', () => {
     expect(back.findAll('.world-tile')).toHaveLength(3)
     expect(back.findAll('.world-banner-pic')).toHaveLength(1)
     expect(session.get('keepAlive')).toBe(false)
+  })
+
+  test('coming back from a detail keeps the time anchor of the pages shown, so the next page repeats no tile', async () => {
+    vi.setSystemTime(new Date(2027, 0, 3, 10, 0, 0))
+    const w = await feed()
+    last('UT0006').ok({ returnCode: OK, list: [banner(1)] })
+    const first = last('A00013')
+    first.ok({ returnCode: OK, list: Array.from({ length: 9 }, (_, i) => item(i)) })
+    await flushPromises()
+    // someone publishes while the detail is read; the clock moves on
+    const grid = w.find('.world-grid').element as HTMLElement
+    bindings.get(grid)![0].handler({ target: w.findAll('.world-tile-pic')[0].element } as unknown as HammerInput)
+    await flushPromises()
+    w.unmount()
+    vi.setSystemTime(new Date(2027, 0, 3, 10, 5, 0))
+    sent.length = 0
+    const back = await feed()
+    expect(sent).toHaveLength(0)
+    await pull(back, -200)
+    const next = last('A00013')
+    expect(next.params).toMatchObject({ page: 2, since: first.params.since })
+    // a pull-down starts a new anchor
+    next.ok({ returnCode: OK, list: [item(9)] })
+    await flushPromises()
+    await pull(back, 200)
+    expect(last('A00013').params).toMatchObject({ page: 1, since: '2027-01-03 10:05:00' })
   })
 
   test('the search bar opens the asset search', async () => {

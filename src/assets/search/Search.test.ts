@@ -293,6 +293,24 @@ describe('coming back from a result', () => {
     expect(last('A00014').params).toMatchObject({ fuzzyWord: '相机', page: 1 })
   })
 
+  test('back from a result, the next page keeps the anchor of the pages shown: nothing published meanwhile shifts them', async () => {
+    vi.setSystemTime(new Date(2027, 0, 3, 9, 0, 0))
+    await open('/search/property')
+    await type('杯')
+    await tick()
+    const first = last('A00014')
+    first.ok(ok({ list: [asset('a1', ['杯']), asset('a2', ['杯'])] }))
+    await flushPromises()
+    tapOn('.search-tiles', w.findAll('.search-tile-pic')[0].element)
+    await flushPromises()
+    vi.setSystemTime(new Date(2027, 0, 3, 9, 3, 0))
+    router.back()
+    await flushPromises()
+    expect(labels()).toEqual(['#杯', '#杯'])
+    await pullUp()
+    expect(last('A00014').params).toMatchObject({ fuzzyWord: '杯', page: 2, since: first.params.since })
+  })
+
   test('a new visit starts without a word', async () => {
     session.set('keepAlive', true)
     session.set('keepAliveOwner', 'home')

@@ -60,8 +60,8 @@ test('a file that does not decode is refused whatever its type says, and its obj
   }
   vi.spyOn(fileChooser, 'choose').mockResolvedValueOnce(null)
   pickPicture(o, ok, fail)
-  await vi.waitFor(() => expect(fail).toHaveBeenCalledTimes(3))
-  expect(fail.mock.calls.map((c) => c[0]).sort()).toEqual([PICTURE_TEXTS.notPicture, PICTURE_TEXTS.notPicture, PICTURE_TEXTS.cancelled].sort())
+  await vi.waitFor(() => expect(fail).toHaveBeenCalledTimes(2))
+  expect(fail.mock.calls.map((c) => c[0])).toEqual([PICTURE_TEXTS.notPicture, PICTURE_TEXTS.notPicture])
   expect(ok).toHaveBeenCalledTimes(1)
   // the refused files' URLs are gone, the last good pick is kept
   expect(revoke).toHaveBeenCalledTimes(2)
@@ -75,11 +75,14 @@ test('a file that does not decode is refused whatever its type says, and its obj
   expect(revoke).not.toHaveBeenCalledWith(ok.mock.calls[1][0].oldFilePath)
 })
 
-test('cancelling or choosing a non-picture answers fail with a text', async () => {
+test('choosing a non-picture answers fail with a text; a cancel answers neither handler', async () => {
+  const ok = vi.fn()
   const fail = vi.fn()
   vi.spyOn(fileChooser, 'choose').mockResolvedValueOnce(null).mockResolvedValueOnce(new File(['x'], 'a.txt', { type: 'text/plain' }))
-  pickPicture({ capture: true, width: 1, height: 1, quality: 1 }, vi.fn(), fail)
-  pickPicture({ capture: true, width: 1, height: 1, quality: 1 }, vi.fn(), fail)
-  await vi.waitFor(() => expect(fail).toHaveBeenCalledTimes(2))
-  expect(fail.mock.calls.map((c) => c[0]).sort()).toEqual([PICTURE_TEXTS.cancelled, PICTURE_TEXTS.notPicture].sort())
+  pickPicture({ capture: true, width: 1, height: 1, quality: 1 }, ok, fail)
+  pickPicture({ capture: true, width: 1, height: 1, quality: 1 }, ok, fail)
+  await vi.waitFor(() => expect(fail).toHaveBeenCalledTimes(1))
+  await new Promise((r) => setTimeout(r, 20))
+  expect(fail.mock.calls.map((c) => c[0])).toEqual([PICTURE_TEXTS.notPicture])
+  expect(ok).not.toHaveBeenCalled()
 })

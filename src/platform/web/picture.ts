@@ -2,11 +2,11 @@
 // an object URL and a JPEG copy scaled into the given box, each with its size as a short text.
 // A file that does not decode as a picture is refused. Only the newest pick is held: its object URLs
 // are released when the next pick succeeds (the picture keys then name the new one).
+// A cancelled choice answers neither handler: a cancel is a cancel, and no screen shows anything.
 import type { PickedPicture } from '../types'
 import { chooseFile } from './fileInput'
 
 export const PICTURE_TEXTS = {
-  cancelled: '未选择图片',
   notPicture: '请选择图片文件',
   readFailed: '图片读取失败',
 } as const
@@ -82,7 +82,7 @@ export function pickPicture(o: PickOptions, ok: (p: PickedPicture) => void, fail
       fail(PICTURE_TEXTS.readFailed)
       return
     }
-    if (!file) return fail(PICTURE_TEXTS.cancelled)
+    if (!file) return
     if (file.type && !file.type.startsWith('image/')) return fail(PICTURE_TEXTS.notPicture)
     const oldFilePath = URL.createObjectURL(file)
     let img: HTMLImageElement

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, test, vi } from 'vitest'
+import { config } from '@/common/config'
 import { createWebRequest, REQUEST_TEXTS, versionCodeOf } from './request'
 
 afterEach(() => vi.unstubAllGlobals())
@@ -59,6 +60,52 @@ describe('web request service', () => {
     expect(await answer((o, f) => req.updateAppVersion('javascript:alert(1)', '1M', o, f))).toEqual({ ok: false, value: REQUEST_TEXTS.badAddress })
     expect(opened).toEqual(['https://example.invalid/app.apk'])
   })
+
+  test('an upload the server never answers fails with "通讯异常" after ajaxTimeout, and the request is aborted', async () => {
+    vi.useFakeTimers()
+    let signal: AbortSignal | undefined
+    vi.stubGlobal('fetch', (url: string, init?: RequestInit) => {
+      if (init?.method !== 'POST') return Promise.resolve(new Response(new Blob(['PNG'], { type: 'image/png' })))
+      signal = init.signal ?? undefined
+      // held open: settles only when aborted
+      return new Promise((_r, reject) => signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))))
+    })
+    const got: Array<[string, unknown]> = []
+    createWebRequest().uploadimage(ADDR, FIELDS, ['blob:ok'], '1', (v) => got.push(['ok', v]), (t) => got.push(['fail', t]))
+    await vi.advanceTimersByTimeAsync(config.ajaxTimeout - 1)
+    expect(got).toEqual([])
+    expect(signal?.aborted).toBe(false)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(got).toEqual([['fail', REQUEST_TEXTS.timedOut]])
+    expect(REQUEST_TEXTS.timedOut).toBe('通讯异常')
+    expect(signal?.aborted).toBe(true)
+    await vi.advanceTimersByTimeAsync(config.ajaxTimeout)
+    expect(got).toHaveLength(1)
+    expect(vi.getTimerCount()).toBe(0)
+    vi.useRealTimers()
+  })
+
+  test('an answered upload leaves no timer behind', async () => {
+    vi.useFakeTimers()
+    stubFetch(() => Response.json({ returnCode: '000000000' }))
+    const r = await answer((o, f) => createWebRequest().uploadimage(ADDR, FIELDS, ['blob:ok'], '1', o, f))
+    expect(r.ok).toBe(true)
+    expect(vi.getTimerCount()).toBe(0)
+    vi.useRealTimers()
+  })
+
+  test.each([['', REQUEST_TEXTS.noAddress], ['  ', REQUEST_TEXTS.noAddress], ['javascript:alert(1)', REQUEST_TEXTS.badAddress]])(
+    'updateAppVersion with the address %j opens nothing and says %s in a tip',
+    async (address, text) => {
+      document.body.innerHTML = ''
+      const req = createWebRequest()
+      const opened: string[] = []
+      req.__open.open = (u) => opened.push(u)
+      expect(await answer((o, f) => req.updateAppVersion(address, '12.5M', o, f))).toEqual({ ok: false, value: text })
+      expect(opened).toEqual([])
+      expect(Array.from(document.querySelectorAll('.tips-text'), (e) => e.textContent)).toEqual([text])
+    },
+  )
 
   test('test control: fail one operation, hold another until release', async () => {
     const req = createWebRequest()

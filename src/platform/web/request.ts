@@ -1,4 +1,6 @@
 // Browser stand-in of the request service: multipart upload, version of the build, update by opening the address.
+import { config } from '@/common/config'
+import { creatTips } from '@/common/PopBox'
 import type { ReplyRecord, RequestService } from '../types'
 import { once, StandInControl } from './control'
 
@@ -7,6 +9,9 @@ export const REQUEST_TEXTS = {
   readFailed: '图片读取失败',
   uploadFailed: '上传失败，请稍后重试',
   badAddress: '下载地址无效',
+  /** an upload the server never answered, ended after the transport's limit like every request */
+  timedOut: '通讯异常',
+  noAddress: '暂无下载地址',
 } as const
 
 export type RequestOp = keyof RequestService
@@ -66,14 +71,24 @@ export function createWebRequest(): WebRequest {
           const form = new FormData()
           for (const [k, v] of Object.entries(fields ?? {})) form.append(k, fieldText(v))
           form.append('file', new File([blob], fileName(path, blob.type), { type: blob.type }))
+          // an unanswered upload ends after ajaxTimeout, as every other request does
+          const abort = new AbortController()
+          let timedOut = false
+          const limit = setTimeout(() => {
+            timedOut = true
+            abort.abort()
+            failOnce(REQUEST_TEXTS.timedOut)
+          }, config.ajaxTimeout)
           try {
-            const res = await fetch(address, { method: 'POST', body: form })
+            const res = await fetch(address, { method: 'POST', body: form, signal: abort.signal })
             if (!res.ok) throw new Error('http')
             const reply = (await res.json()) as unknown
             if (!reply || typeof reply !== 'object' || Array.isArray(reply)) throw new Error('reply')
             okOnce(reply as ReplyRecord)
           } catch {
-            failOnce(REQUEST_TEXTS.uploadFailed)
+            if (!timedOut) failOnce(REQUEST_TEXTS.uploadFailed)
+          } finally {
+            clearTimeout(limit)
           }
         })()
       })
@@ -89,16 +104,21 @@ export function createWebRequest(): WebRequest {
 
     updateAppVersion(downAddress, versionSize, ok, fail) {
       control.run('updateAppVersion', [downAddress, versionSize], fail, () => {
+        // the screens do not report the outcome: the stand-in says itself why nothing opens
+        const refuse = (text: string) => {
+          creatTips(text)
+          fail(text)
+        }
+        const text = downAddress === undefined || downAddress === null ? '' : String(downAddress).trim()
+        // an empty address would resolve to the app's own page
+        if (text === '') return refuse(REQUEST_TEXTS.noAddress)
         let url: URL | undefined
         try {
-          url = new URL(String(downAddress), location.href)
+          url = new URL(text, location.href)
         } catch {
           url = undefined
         }
-        if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:')) {
-          fail(REQUEST_TEXTS.badAddress)
-          return
-        }
+        if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:')) return refuse(REQUEST_TEXTS.badAddress)
         opener.open(url.href)
         ok(true)
       })
