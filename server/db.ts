@@ -83,6 +83,12 @@ export const MIGRATIONS: string[] = [
     PRIMARY KEY (area, key)
   );
   `,
+  // automatic-login credentials expire after a time without use: when each was last used (ms);
+  // those kept from before count from the migration
+  `
+  ALTER TABLE users ADD COLUMN credential_used INTEGER NOT NULL DEFAULT 0;
+  UPDATE users SET credential_used = CAST(strftime('%s', 'now') AS INTEGER) * 1000 WHERE credential_hash <> '';
+  `,
 ]
 
 export const SCHEMA_VERSION = MIGRATIONS.length
