@@ -131,6 +131,8 @@ function sha256(text: string): string {
 const SCRYPT_R = 8
 const SCRYPT_P = 1
 const HASH_BYTES = 32
+/** At most N = 2^17 (128 MB at r = 8), whatever a damaged row says. */
+const MAX_COST = 17
 
 interface HashParams { N: number; r: number; p: number; salt: string; hash: string }
 
@@ -152,14 +154,14 @@ function paramsOf(u: Pick<User, 'pwdSalt' | 'pwdHash'>): HashParams | undefined 
   if (!u.pwdHash.startsWith('scrypt$')) return u.pwdSalt ? { N: 1024, r: 8, p: 1, salt: u.pwdSalt, hash: u.pwdHash } : undefined
   const [, n, r, p, salt, hash] = u.pwdHash.split('$')
   const h = { N: Number(n), r: Number(r), p: Number(p), salt, hash }
-  const fits = Number.isInteger(Math.log2(h.N)) && h.N >= 2 && h.N <= 2 ** 20 && h.r >= 1 && h.r <= 32 && h.p >= 1 && h.p <= 16 &&
+  const fits = Number.isInteger(Math.log2(h.N)) && h.N >= 2 && h.N <= 2 ** MAX_COST && h.r >= 1 && h.r <= SCRYPT_R && h.p >= 1 && h.p <= 4 &&
     !!salt && /^[0-9a-f]+$/.test(hash ?? '')
   return fits ? h : undefined
 }
 
 function passwordCostOf(reg: Pick<Registry, 'state'>): number {
   const v = Number(reg.state.settings.passwordCost)
-  return Number.isInteger(v) && v >= 10 && v <= 20 ? v : USER_SETTINGS.passwordCost
+  return Number.isInteger(v) && v >= 10 && v <= MAX_COST ? v : USER_SETTINGS.passwordCost
 }
 
 function settingOf(reg: Pick<Registry, 'state'>, name: Exclude<keyof typeof USER_SETTINGS, 'passwordCost'>): number {
