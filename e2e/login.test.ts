@@ -94,8 +94,19 @@ describe('automatic login', () => {
     assert.deepEqual([f.phoneNum, f.authCode, f.password, f.loginType, f.loginWay, f.queryNo], [PSW_USER, '', encryptPWD, '0', '1', ''])
     await waitHash(page, '#/mainpage/homeindexempty')
     const rec = JSON.parse((await page.evaluate((k) => localStorage.getItem(k), 'user' + PSW_USER))!)
-    assert.equal(rec.encryptPWD, encryptPWD)
+    // the credential was spent: the record holds the reply's next one, which the next start uses
+    assert.match(rec.encryptPWD, /^[0-9a-f]{32}$/)
+    assert.notEqual(rec.encryptPWD, encryptPWD)
     assert.equal(rec.account_id, '')
+    await page.goto(env.app.url)
+    await page.waitForSelector('.start-page')
+    await page.clock.runFor(2000)
+    const again = Object.fromEntries((await env.app.control.waitForLog('U00002', earlier + 2))[earlier + 1].fields)
+    assert.equal(again.password, rec.encryptPWD)
+    await waitHash(page, '#/mainpage/homeindexempty')
+    const next = JSON.parse((await page.evaluate((k) => localStorage.getItem(k), 'user' + PSW_USER))!)
+    assert.match(next.encryptPWD, /^[0-9a-f]{32}$/)
+    assert.notEqual(next.encryptPWD, rec.encryptPWD)
   })
 
   test('with a wallet on the phone it lands on "/mainpage/homeindex"', async () => {

@@ -137,6 +137,8 @@ describe('registration', () => {
   })
 
   test('bad input: unticked agreement, a wrong code, an expired code, an unreachable server; mismatched and weak passwords', async () => {
+    // this case asks the number a second code within the minute
+    await env.app.control.settings({ codeGapMs: 0 })
     const page = await openApp()
     await page.tap('text=注册')
     await page.waitForSelector('.reg-checkcode')

@@ -177,7 +177,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       } else {
         try {
           // one database transaction per handler: a fault inside keeps nothing of it
-          reply = { ...(await state.db.atomic(() => handler({ method, system, transCode, fields, state, file }))) }
+          reply = { ...(await state.db.atomic(() => handler({ method, system, transCode, fields, state, file, remoteAddress: req.socket.remoteAddress }))) }
           if (reply.returnCode === undefined) reply.returnCode = SUCCESS_CODE
         } catch (err) {
           console.error('[server] handler %s/%s failed:', system, transCode, err)

@@ -174,6 +174,12 @@ export const MIGRATIONS: string[] = [
     com_count = max(com_count, (SELECT count(*) FROM comments c WHERE c.asset_id = assets.asset_id));
   DELETE FROM docs WHERE area IN ('details.likes', 'details.comments', 'details.follows', 'labels.hot', 'labels.frequent');
   `,
+  // automatic-login credentials expire after a time without use: when each was last used (ms);
+  // those kept from before count from the migration
+  `
+  ALTER TABLE users ADD COLUMN credential_used INTEGER NOT NULL DEFAULT 0;
+  UPDATE users SET credential_used = CAST(strftime('%s', 'now') AS INTEGER) * 1000 WHERE credential_hash <> '';
+  `,
 ]
 
 export const SCHEMA_VERSION = MIGRATIONS.length

@@ -61,6 +61,11 @@ describe('guessing', () => {
     for (let i = 0; i < CODE_MISSES_LIMIT; i++) expect((await byCode(PHONE, wrongOf(code, i))).returnMsg).toBe(USER_TEXTS.badCode)
     expect((await byCode(PHONE, code)).returnMsg).toBe(USER_TEXTS.badCode)
     expect(s.state.sms(PHONE)).toBeUndefined()
+    // the next code comes a minute after the last one
+    expect((await jsonp(s, 'mservice', [['phoneNum', PHONE], ['queryNo', await proof()], ...env('U00001', 'mservice')])).returnMsg)
+      .toBe(USER_TEXTS.codeTooSoon)
+    const now = Date.now()
+    vi.spyOn(Date, 'now').mockReturnValue(now + 61 * 1000)
     const fresh = await askCode(PHONE)
     expect(await byCode(PHONE, fresh)).toMatchObject({ returnCode: '000000000', userId: 'ua' })
   })
@@ -215,6 +220,9 @@ describe('memory stays bounded', () => {
     setFlagsFromString('--expose-gc')
     const gc = runInNewContext('gc') as () => void
     s = await startServer({ control: false, seed })
+    // all from one address: its limits are lifted so that every store fills to its cap
+    const lifted = { token: 10, address: 1e9 }
+    s.state.settings.rateLimits = { IV0001: lifted, IV0002: lifted, U00001: lifted, wrongPassword: lifted }
     await run(500, outsider)
     gc()
     const before = process.memoryUsage().heapUsed

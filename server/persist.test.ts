@@ -14,6 +14,7 @@ import { ledgerOf } from './ledger-store'
 import { certFor, signaturesOf } from './signing'
 import { control, jsonp, logIn, request, seedUsers, upload } from './testkit'
 import { SERVER_ERROR_CODE, type Reply } from './registry'
+import { NOT_YOURS_MSG } from './session'
 
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
@@ -106,7 +107,9 @@ describe('a restart on the same data folder', () => {
     expect(asset).toMatchObject({ assetId: up.assetId, desc: '杯子', labelList: [{ labelId: label.labelId, labelName: '茶具' }] })
     expect((await request(s.url + asset.assetPic)).body.equals(PNG)).toBe(true)
     expect((await jsonp(s, 'velfabric', [['accountId', wallet.accountId], ...env('VB0015')])).balance).toBe('3500000')
-    expect((await jsonp(s, 'velfabric', [['accountId', B], ...env('VB0015')])).balance).toBe('1500000')
+    // another user's balance is not told to this session; the ledger keeps it all the same
+    expect((await jsonp(s, 'velfabric', [['accountId', B], ...env('VB0015')])).returnMsg).toBe(NOT_YOURS_MSG)
+    expect(ledgerOf(s.state).balanceText(B)).toBe('1500000')
     expect((await bills(s, wallet.accountId, env)).map((b) => b.amount)).toEqual(['-1500000', '5000000'])
     expect((await jsonp(s, 'mservice', env('A00053'))).list).toEqual([{ lableId: label.labelId, labelName: '茶具' }])
     const found = await jsonp(s, 'mservice', [['fuzzyWord', '杯子'], ['page', '1'], ['size', '10'], ['since', ''], ...env('A00014')])

@@ -70,6 +70,8 @@ export interface TransactionRequest {
   state: State
   /** present on multipart uploads */
   file?: UploadedFile
+  /** the address the request came from (per-address limits) */
+  remoteAddress?: string
 }
 
 export interface Reply {

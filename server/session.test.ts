@@ -113,10 +113,7 @@ describe('every transaction after a login answers for the session user only', ()
       const token = await tokenOf(s)
       const before = await snapshot()
       const r = await call(s, c, token)
-      if (code === 'VB0015' && kind === 'another user\'s token') {
-        // a balance is public to any logged-in user
-        expect(r.returnCode).toBe('000000000')
-      } else if (code === 'HM0002' && kind !== 'another user\'s token') {
+      if (code === 'HM0002' && kind !== 'another user\'s token') {
         // signing out of no session succeeds, so the phone can always drop its credential
         expect(r.returnCode).toBe('000000000')
       } else {

@@ -48,6 +48,7 @@ export class Sessions {
       // least recently used beyond the cap
       cap: s.prepare('DELETE FROM sessions WHERE token_hash NOT IN (SELECT token_hash FROM sessions ORDER BY seen DESC, rowid DESC LIMIT ?)'),
       count: s.prepare<[], { n: number }>('SELECT count(*) AS n FROM sessions'),
+      ofUser: s.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?'),
       clear: s.prepare('DELETE FROM sessions'),
     }
   }
@@ -79,6 +80,11 @@ export class Sessions {
     const s = this.q.get.get(key)
     this.q.del.run(key)
     return s?.user_id
+  }
+
+  /** Ends every session of a user but the one of `keep` (none: all of them). */
+  endAllOf(userId: string, keep?: string): void {
+    this.q.ofUser.run(userId, keep === undefined ? '' : hashOf(keep))
   }
 
   /** Drops every idle session. */

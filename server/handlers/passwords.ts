@@ -3,7 +3,7 @@
 // signs out (also of a session that has already ended).
 import { fail, ok, type Registry } from '../registry.js'
 import { NOT_YOURS_CODE, sessionFor } from '../session.js'
-import { USER_TEXTS, type User, type UsersApi } from './users.js'
+import { USER_TEXTS, type CodeCheck, type User, type UsersApi } from './users.js'
 
 export const PASSWORD_TEXTS = {
   registered: '该手机号已注册，请直接登录',
@@ -72,18 +72,22 @@ export function register(reg: Registry): void {
     wrongOld.set(u.userId, { count: 1, since: now })
   }
 
-  const changed = (u: User, password: string): void => {
+  /** A new password: every other session of the user ends and no credential logs in any more. */
+  const changed = (u: User, password: string, keepToken?: string): void => {
     users().setPassword(u.userId, password)
-    // a credential issued under the old password no longer logs in
-    users().revokeCredential(u)
+    users().endOtherSessions(u, keepToken)
     wrongOld.delete(u.userId)
   }
+
+  const codeRefusal = (check: CodeCheck, returnCode: string) =>
+    fail(returnCode, check === 'locked' ? USER_TEXTS.codeLocked : USER_TEXTS.badCode)
 
   reg.on('mservice', 'U00004', ({ fields }) => {
     const phoneNum = fields.get('phoneNum') ?? ''
     if (!PHONE.test(phoneNum)) return fail('100040001', USER_TEXTS.badPhone)
     // the code first: whether a number is registered is told only to whoever holds its code
-    if (!users().takeCode(phoneNum, fields.get('authCode') ?? '')) return fail('100040002', USER_TEXTS.badCode)
+    const check = users().takeCode(phoneNum, fields.get('authCode') ?? '', fields.get('clientToken') ?? '')
+    if (check !== 'ok') return codeRefusal(check, '100040002')
     if (users().byPhone(phoneNum)) return fail('100040003', PASSWORD_TEXTS.registered)
     const u = users().create(phoneNum)
     const { encryptPWD, ...rest } = users().loginReply(u)
@@ -113,7 +117,9 @@ export function register(reg: Registry): void {
       if (!u) return fail('100090002', USER_TEXTS.notRegistered)
       const plain = newPassword(fields.get('newPassword'), token)
       if (plain === undefined) return fail('100090003', PASSWORD_TEXTS.badFormat)
-      if (!users().takeCode(phoneNum, fields.get('authCode') ?? '')) return fail('100090004', USER_TEXTS.badCode)
+      const check = users().takeCode(phoneNum, fields.get('authCode') ?? '', token)
+      if (check !== 'ok') return codeRefusal(check, '100090004')
+      // a reset ends every session: whoever holds a lost phone is out
       changed(u, plain)
       return ok({})
     }
@@ -132,7 +138,8 @@ export function register(reg: Registry): void {
     }
     const plain = newPassword(fields.get('newPassword'), token)
     if (plain === undefined) return fail('100090003', PASSWORD_TEXTS.badFormat)
-    changed(u, plain)
+    // this session stays until the app signs out after the change
+    changed(u, plain, token)
     return ok({})
   })
 

@@ -30,6 +30,8 @@ describe('phone change on the back end', () => {
   afterAll(() => s.close())
   beforeEach(() => {
     s.state.reset()
+    // these cases ask one number for several codes within a minute
+    s.state.settings.codeGapMs = 0
     vi.spyOn(console, 'log').mockImplementation(() => undefined)
   })
 

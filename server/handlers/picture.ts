@@ -6,6 +6,7 @@ import { sendText } from '../http.js'
 import { fail, ok, type Registry } from '../registry.js'
 import { perState, type State } from '../state.js'
 import { drawPicture } from '../picture-art.js'
+import { takeTurn } from '../rate-limits.js'
 
 /** Picture labels: one word each, never containing "和". */
 export const PICTURE_LABELS = ['猫', '狗', '鸟', '鱼', '花', '树', '汽车', '轮船', '山', '月亮', '苹果', '雨伞'] as const
@@ -190,7 +191,10 @@ export function register(reg: Registry): void {
   const area = areaOf(reg.state)
   reg.onReset(() => area.clear())
 
-  reg.on('imgverify', 'IV0001', ({ fields }) => {
+  reg.on('imgverify', 'IV0001', (req) => {
+    const refused = takeTurn(reg, 'IV0001', req)
+    if (refused) return refused
+    const { fields } = req
     const set = area.issue(fields.get('clientToken') ?? '')
     return ok({
       keywords: set.keywords.join(' '),
@@ -198,7 +202,10 @@ export function register(reg: Registry): void {
     })
   })
 
-  reg.on('imgverify', 'IV0002', ({ fields }) => {
+  reg.on('imgverify', 'IV0002', (req) => {
+    const refused = takeTurn(reg, 'IV0002', req)
+    if (refused) return refused
+    const { fields } = req
     const token = fields.get('clientToken') ?? ''
     const chosen = fields.get('imgId') ?? ''
     const set = area.setFor(token, chosen.split(','))

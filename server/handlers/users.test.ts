@@ -102,16 +102,19 @@ describe('users on the back end', () => {
     expect(await login({ phoneNum: '13900000002', password: encipher('abc12345', TOKEN) })).toMatchObject({ returnMsg: USER_TEXTS.noPassword })
   })
 
-  test('automatic login keeps the credential; a later typed login replaces it; sign-out voids it', async () => {
+  test('automatic login spends the credential and answers the next; a later typed login replaces it; sign-out voids it', async () => {
     const first = await login({ password: encipher('abc12345', TOKEN) })
     const auto = await login({ loginWay: '1', password: first.encryptPWD })
-    expect(auto).toMatchObject({ returnCode: '000000000', userId: 'u1', encryptPWD: first.encryptPWD })
+    expect(auto).toMatchObject({ returnCode: '000000000', userId: 'u1' })
+    expect(auto.encryptPWD).toMatch(/^[0-9a-f]{32}$/)
+    expect(auto.encryptPWD).not.toBe(first.encryptPWD)
     expect(auto.clientToken).not.toBe(first.clientToken)
-    expect((await login({ loginWay: '1', password: first.encryptPWD })).returnCode).toBe('000000000')
+    expect(await login({ loginWay: '1', password: first.encryptPWD })).toMatchObject({ returnMsg: USER_TEXTS.badCredential })
+    expect((await login({ loginWay: '1', password: auto.encryptPWD })).returnCode).toBe('000000000')
     expect(await login({ loginWay: '1', password: 'x'.repeat(32) })).toMatchObject({ returnMsg: USER_TEXTS.badCredential })
     expect(await login({ loginWay: '1', password: '' })).toMatchObject({ returnMsg: USER_TEXTS.badCredential })
     const second = await login({ password: encipher('abc12345', TOKEN) })
-    expect(await login({ loginWay: '1', password: first.encryptPWD })).toMatchObject({ returnMsg: USER_TEXTS.badCredential })
+    expect(await login({ loginWay: '1', password: auto.encryptPWD })).toMatchObject({ returnMsg: USER_TEXTS.badCredential })
     const users = s.state.registry().lookup<UsersApi>('users')
     users.signOut(second.clientToken)
     expect(await login({ loginWay: '1', password: second.encryptPWD })).toMatchObject({ returnMsg: USER_TEXTS.badCredential })

@@ -1,10 +1,18 @@
 // Users: U00001 sends a check code (after a passed picture check), U00002 logs in by check code,
 // by password or with the automatic-login credential (and, from a live session with a number not
 // registered yet, moves the account to that number), U00003 answers the wrong-password count.
+//
+// A check code belongs to the number and the client token that asked for it: given with another
+// token it is refused without being compared. Per number: one code a minute (until one is used),
+// `codesPerDay` a day, and `codeMissesPerHour` wrong codes an hour before every code use of the
+// number is refused for an hour; `passwordMissesPerHour` wrong passwords lock the password login
+// the same way. The automatic-login credential is rotated at each automatic login and ends after
+// `credentialIdleMs` without use.
 import { createDecipheriv, createHash, randomBytes, randomInt, scryptSync, timingSafeEqual } from 'node:crypto'
 import { fail, ok, type Registry } from '../registry.js'
 import { acceptPictureProof } from './picture.js'
 import { idleMsOf, sessionsOf } from '../session.js'
+import { busy, count, isFull, registerRateLimits, Strikes, takeTurn } from '../rate-limits.js'
 
 /** A user as the seed gives it (server/seed/*.json, part "users"). */
 export interface SeedUser {
@@ -24,6 +32,8 @@ export interface User {
   pwdHash: string
   /** sha-256 of the automatic-login credential; "" while none is issued */
   credentialHash: string
+  /** when the credential was issued or last used (ms) */
+  credentialUsed: number
   wrongTimes: number
   /** the seed's other fields (nickName and the like) for other areas */
   profile: Record<string, unknown>
@@ -38,12 +48,15 @@ export interface UsersApi {
   /** Sets the login password (in the clear, already deciphered). */
   setPassword(userId: string, password: string): void
   checkPassword(user: User, password: string): boolean
-  /** Checks and spends the latest check code of a number. */
-  takeCode(phoneNum: string, code: string): boolean
+  /**
+   * Checks and spends the check code that the client token asked for the number: "locked" while
+   * the number's code uses are refused after too many wrong codes.
+   */
+  takeCode(phoneNum: string, code: string, clientToken: string): CodeCheck
   /** Deciphers an enciphered login password under the request's client token; undefined if unreadable. */
   decipherPassword(cipherText: string, clientToken: string): string | undefined
-  /** The login reply fields: new server client token, the user's ids and (new or kept) credential. */
-  loginReply(user: User, credential?: string): Record<string, unknown>
+  /** The login reply fields: a new server client token, the user's ids and a new credential. */
+  loginReply(user: User): Record<string, unknown>
   /** The user a server client token was issued to. */
   userOfToken(clientToken: string): User | undefined
   /** Signs out: the token ends and the automatic-login credential is void. */
@@ -54,9 +67,13 @@ export interface UsersApi {
   issueCredential(user: User): string
   /** Voids the user's automatic-login credential. */
   revokeCredential(user: User): void
+  /** Ends every session of the user but the one of `keepToken`, and voids the credential. */
+  endOtherSessions(user: User, keepToken?: string): void
   /** Moves a user (and so everything kept under the userId) to an unregistered number. */
   movePhone(user: User, phoneNum: string): boolean
 }
+
+export type CodeCheck = 'ok' | 'bad' | 'locked'
 
 export const USER_TEXTS = {
   badPhone: '手机号格式不正确',
@@ -68,14 +85,39 @@ export const USER_TEXTS = {
   noPassword: '该账号尚未设置登录密码，请使用短信验证码登录',
   badCredential: '登录已失效，请重新登录',
   badWay: '登录方式不正确',
+  codeTooSoon: '验证码发送过于频繁，请1分钟后再试',
+  codeDaily: '该手机号今日获取验证码次数已达上限，请明天再试',
+  codeLocked: '验证码错误次数过多，请1小时后再试',
+  passwordLocked: '密码错误次数过多，请1小时后再试',
 } as const
+
+/** Limits per number and the credential's life; tests may lower or raise them. */
+export const USER_SETTINGS = {
+  /** after a code is sent, none more to the number for this long (unless one is used) */
+  codeGapMs: 60 * 1000,
+  /** codes sent to one number within 24 hours */
+  codesPerDay: 10,
+  /** wrong codes of one number within an hour before its code uses are refused for an hour */
+  codeMissesPerHour: 10,
+  /** wrong login passwords of one user within an hour before password logins are refused for an hour */
+  passwordMissesPerHour: 10,
+  /** an automatic-login credential unused this long is void */
+  credentialIdleMs: 30 * 24 * 60 * 60 * 1000,
+  /** log2 of scrypt's N for new password hashes (at least 15 outside tests) */
+  passwordCost: 15,
+}
+
+export const HOUR_MS = 60 * 60 * 1000
+export const DAY_MS = 24 * HOUR_MS
 
 /** How long a check code stays valid. */
 export const CODE_TTL_MS = 5 * 60 * 1000
 /** Wrong tries that void a check code (a new one must be asked for). */
 export const CODE_MISSES_LIMIT = 5
-/** Check codes kept at most (the oldest go first). */
-export const MAX_CODES = 10000
+/** Numbers whose codes and counts are kept at most (the least recently asked go first). */
+export const MAX_CODE_NUMBERS = 20000
+/** Users and numbers whose wrong tries are kept at most. */
+export const MAX_STRIKES = 20000
 /** A wrong-password count above this asks for a picture check before the next password login. */
 export const WRONG_TIMES_LIMIT = 2
 
@@ -85,9 +127,51 @@ function sha256(text: string): string {
   return createHash('sha256').update(text, 'utf8').digest('hex')
 }
 
-function hashPassword(password: string, salt: string): string {
-  return scryptSync(password, salt, 32, { N: 1024 }).toString('hex')
+/** scrypt's block size and parallelism for new hashes, and the hash length. */
+const SCRYPT_R = 8
+const SCRYPT_P = 1
+const HASH_BYTES = 32
+/** At most N = 2^17 (128 MB at r = 8), whatever a damaged row says. */
+const MAX_COST = 17
+
+interface HashParams { N: number; r: number; p: number; salt: string; hash: string }
+
+const scrypt = (password: string, h: Omit<HashParams, 'hash'>): string =>
+  scryptSync(password, h.salt, HASH_BYTES, { N: h.N, r: h.r, p: h.p, maxmem: 256 * h.N * h.r }).toString('hex')
+
+/** A password hash with its parameters beside it: "scrypt$N$r$p$salt$hash". */
+export function hashPassword(password: string, cost: number): string {
+  const h = { N: 2 ** cost, r: SCRYPT_R, p: SCRYPT_P, salt: randomBytes(16).toString('hex') }
+  return ['scrypt', h.N, h.r, h.p, h.salt, scrypt(password, h)].join('$')
 }
+
+/**
+ * The parameters of a kept hash: "scrypt$N$r$p$salt$hash", or the early form of a hex hash with
+ * its salt in its own column (N = 1024, r = 8, p = 1). Out-of-range parameters give none.
+ */
+function paramsOf(u: Pick<User, 'pwdSalt' | 'pwdHash'>): HashParams | undefined {
+  if (!u.pwdHash) return undefined
+  if (!u.pwdHash.startsWith('scrypt$')) return u.pwdSalt ? { N: 1024, r: 8, p: 1, salt: u.pwdSalt, hash: u.pwdHash } : undefined
+  const [, n, r, p, salt, hash] = u.pwdHash.split('$')
+  const h = { N: Number(n), r: Number(r), p: Number(p), salt, hash }
+  const fits = Number.isInteger(Math.log2(h.N)) && h.N >= 2 && h.N <= 2 ** MAX_COST && h.r >= 1 && h.r <= SCRYPT_R && h.p >= 1 && h.p <= 4 &&
+    !!salt && /^[0-9a-f]+$/.test(hash ?? '')
+  return fits ? h : undefined
+}
+
+function passwordCostOf(reg: Pick<Registry, 'state'>): number {
+  const v = Number(reg.state.settings.passwordCost)
+  return Number.isInteger(v) && v >= 10 && v <= MAX_COST ? v : USER_SETTINGS.passwordCost
+}
+
+function settingOf(reg: Pick<Registry, 'state'>, name: Exclude<keyof typeof USER_SETTINGS, 'passwordCost'>): number {
+  const v = Number(reg.state.settings[name])
+  return Number.isFinite(v) && v >= 0 ? v : USER_SETTINGS[name]
+}
+
+// the seed's passwords are hashed once per process: a reset to the seed then costs no scrypt
+const seedHashes = new Map<string, string>()
+const SEED_HASHES_CAP = 1000
 
 function sameHex(a: string, b: string): boolean {
   if (a.length !== b.length || a.length === 0) return false
@@ -125,6 +209,7 @@ interface UserRow {
   pwd_salt: string
   pwd_hash: string
   credential_hash: string
+  credential_used: number
   wrong_times: number
   profile: string
 }
@@ -135,9 +220,26 @@ const userOf = (r: UserRow): User => ({
   pwdSalt: r.pwd_salt,
   pwdHash: r.pwd_hash,
   credentialHash: r.credential_hash,
+  credentialUsed: r.credential_used,
   wrongTimes: r.wrong_times,
   profile: JSON.parse(r.profile) as Record<string, unknown>,
 })
+
+interface PendingCode {
+  code: string
+  expires: number
+  misses: number
+}
+
+/** What a number has been sent: its pending codes by the client token that asked, and its counts. */
+interface NumberCodes {
+  codes: Map<string, PendingCode>
+  /** when the last code was sent; 0 once a code of the number was used */
+  lastSent: number
+  /** codes sent in the 24 hours from dayStart */
+  sentToday: number
+  dayStart: number
+}
 
 export function register(reg: Registry): void {
   // users live in the database's users table; a User handed out is a copy, kept by save()
@@ -145,10 +247,10 @@ export function register(reg: Registry): void {
   const q = {
     byPhone: sql.prepare<[string], UserRow>('SELECT * FROM users WHERE phone_num = ?'),
     byId: sql.prepare<[string], UserRow>('SELECT * FROM users WHERE user_id = ?'),
-    insert: sql.prepare('INSERT INTO users (user_id, phone_num, pwd_salt, pwd_hash, credential_hash, wrong_times, profile, seq) ' +
-      'VALUES (@userId, @phoneNum, @pwdSalt, @pwdHash, @credentialHash, @wrongTimes, @profile, (SELECT coalesce(max(seq), 0) + 1 FROM users))'),
+    insert: sql.prepare('INSERT INTO users (user_id, phone_num, pwd_salt, pwd_hash, credential_hash, credential_used, wrong_times, profile, seq) ' +
+      'VALUES (@userId, @phoneNum, @pwdSalt, @pwdHash, @credentialHash, @credentialUsed, @wrongTimes, @profile, (SELECT coalesce(max(seq), 0) + 1 FROM users))'),
     password: sql.prepare('UPDATE users SET pwd_salt = @pwdSalt, pwd_hash = @pwdHash, wrong_times = @wrongTimes WHERE user_id = @userId'),
-    credential: sql.prepare('UPDATE users SET credential_hash = @credentialHash WHERE user_id = @userId'),
+    credential: sql.prepare('UPDATE users SET credential_hash = @credentialHash, credential_used = @credentialUsed WHERE user_id = @userId'),
     wrongTimes: sql.prepare('UPDATE users SET wrong_times = @wrongTimes WHERE user_id = @userId'),
     profile: sql.prepare('UPDATE users SET profile = ? WHERE user_id = ?'),
     phone: sql.prepare('UPDATE users SET phone_num = ? WHERE user_id = ?'),
@@ -157,11 +259,16 @@ export function register(reg: Registry): void {
   const byId = { get: (userId: string) => { const r = q.byId.get(userId); return r && userOf(r) }, has: (userId: string) => !!q.byId.get(userId) }
   // each change writes only its own columns: a copy read before another change does not undo it
   const save = (u: User, what: 'password' | 'credential' | 'wrongTimes'): void => {
-    q[what].run({ userId: u.userId, pwdSalt: u.pwdSalt, pwdHash: u.pwdHash, credentialHash: u.credentialHash, wrongTimes: u.wrongTimes })
+    q[what].run({ userId: u.userId, pwdSalt: u.pwdSalt, pwdHash: u.pwdHash, credentialHash: u.credentialHash, credentialUsed: u.credentialUsed, wrongTimes: u.wrongTimes })
   }
-  // per number: the latest code and the wrong tries against it
-  const codes = new Map<string, { code: string; expires: number; misses: number }>()
+  // per number: the pending codes and the counts of what was sent, in order of the last request
+  const numbers = new Map<string, NumberCodes>()
+  // wrong codes per number, wrong passwords per user
+  const codeStrikes = new Strikes(MAX_STRIKES)
+  const passwordStrikes = new Strikes(MAX_STRIKES)
   const sessions = sessionsOf(reg.state)
+  reg.settingsDefaults(USER_SETTINGS)
+  registerRateLimits(reg)
 
   /** Adds a user without a login password; a missing or taken userId gets a fresh one. */
   const add = (phoneNum: string, userId: unknown, profile: Record<string, unknown>): User => {
@@ -171,6 +278,7 @@ export function register(reg: Registry): void {
       pwdSalt: '',
       pwdHash: '',
       credentialHash: '',
+      credentialUsed: 0,
       wrongTimes: 0,
       profile,
     }
@@ -179,20 +287,42 @@ export function register(reg: Registry): void {
   }
 
   const setPassword = (u: User, password: string) => {
-    u.pwdSalt = randomBytes(8).toString('hex')
-    u.pwdHash = hashPassword(password, u.pwdSalt)
+    u.pwdSalt = ''
+    u.pwdHash = hashPassword(password, passwordCostOf(reg))
+  }
+
+  const checkPassword = (u: User, password: string): boolean => {
+    const h = paramsOf(u)
+    return !!h && sameHex(scrypt(password, h), h.hash)
+  }
+
+  /** The pending codes of a number without the expired ones (undefined when nothing is kept). */
+  const numberOf = (phoneNum: string, now: number): NumberCodes | undefined => {
+    const n = numbers.get(phoneNum)
+    if (n) for (const [t, c] of [...n.codes]) if (c.expires < now) n.codes.delete(t)
+    return n
   }
 
   reg.onReset((seed) => {
     sql.exec('DELETE FROM users')
-    codes.clear()
+    numbers.clear()
+    codeStrikes.clear()
+    passwordStrikes.clear()
     const list = Array.isArray(seed.users) ? (seed.users as SeedUser[]) : []
+    const cost = passwordCostOf(reg)
     for (const s of list) {
       if (!s || typeof s.phoneNum !== 'string' || !PHONE.test(s.phoneNum) || users.has(s.phoneNum)) continue
       const { phoneNum, userId, password, ...profile } = s
       const u = add(phoneNum, userId, profile)
       if (typeof password === 'string' && password) {
-        setPassword(u, password)
+        const key = sha256(JSON.stringify([phoneNum, password, cost]))
+        let hash = seedHashes.get(key)
+        if (!hash) {
+          hash = hashPassword(password, cost)
+          if (seedHashes.size >= SEED_HASHES_CAP) seedHashes.clear()
+          seedHashes.set(key, hash)
+        }
+        u.pwdHash = hash
         save(u, 'password')
       }
     }
@@ -210,26 +340,27 @@ export function register(reg: Registry): void {
         save(u, 'password')
       }
     },
-    checkPassword: (u, password) => !!u.pwdHash && sameHex(hashPassword(password, u.pwdSalt), u.pwdHash),
-    takeCode(phoneNum, code) {
-      const c = codes.get(phoneNum)
-      if (!c) return false
-      if (Date.now() > c.expires) {
-        codes.delete(phoneNum)
-        return false
-      }
+    checkPassword,
+    takeCode(phoneNum, code, clientToken) {
+      const now = Date.now()
+      const n = numberOf(phoneNum, now)
+      if (!n) return 'bad'
+      if (codeStrikes.locked(phoneNum, now)) return 'locked'
+      // another token's code is neither compared nor counted
+      const c = n.codes.get(clientToken)
+      if (!c) return 'bad'
       if (c.code !== code) {
-        if (++c.misses >= CODE_MISSES_LIMIT) codes.delete(phoneNum)
-        return false
+        if (++c.misses >= CODE_MISSES_LIMIT) n.codes.delete(clientToken)
+        codeStrikes.miss(phoneNum, Math.max(1, settingOf(reg, 'codeMissesPerHour')), HOUR_MS, HOUR_MS, now)
+        return 'bad'
       }
-      codes.delete(phoneNum)
-      return true
+      n.codes.delete(clientToken)
+      n.lastSent = 0
+      return 'ok'
     },
     decipherPassword,
-    loginReply(u, credential) {
-      const encryptPWD = credential ?? newToken()
-      u.credentialHash = sha256(encryptPWD)
-      save(u, 'credential')
+    loginReply(u) {
+      const encryptPWD = api.issueCredential(u)
       const clientToken = newToken()
       sessions.issue(clientToken, u.userId, idleMsOf(reg))
       return {
@@ -254,12 +385,18 @@ export function register(reg: Registry): void {
     issueCredential(u) {
       const credential = newToken()
       u.credentialHash = sha256(credential)
+      u.credentialUsed = Date.now()
       save(u, 'credential')
       return credential
     },
     revokeCredential(u) {
       u.credentialHash = ''
+      u.credentialUsed = 0
       save(u, 'credential')
+    },
+    endOtherSessions(u, keepToken) {
+      sessions.endAllOf(u.userId, keepToken)
+      api.revokeCredential(u)
     },
     movePhone(u, phoneNum) {
       if (!PHONE.test(phoneNum) || users.has(phoneNum) || users.get(u.phoneNum)?.userId !== u.userId) return false
@@ -270,24 +407,38 @@ export function register(reg: Registry): void {
   }
   reg.provide('users', api)
   reg.provideSms((phoneNum) => {
-    const c = codes.get(phoneNum)
-    return c && Date.now() <= c.expires ? c.code : undefined
+    // the latest code sent to the number, whichever token asked for it
+    let latest: PendingCode | undefined
+    for (const c of numberOf(phoneNum, Date.now())?.codes.values() ?? []) if (!latest || c.expires >= latest.expires) latest = c
+    return latest?.code
   })
 
-  reg.on('mservice', 'U00001', ({ fields }) => {
+  reg.on('mservice', 'U00001', (req) => {
+    const { fields } = req
     const phoneNum = fields.get('phoneNum') ?? ''
     if (!PHONE.test(phoneNum)) return fail('100010001', USER_TEXTS.badPhone)
-    if (!acceptPictureProof(reg.state, fields.get('queryNo'), 'U00001', fields.get('clientToken') ?? ''))
-      return fail('100010002', USER_TEXTS.needPicture)
-    const code = String(randomInt(0, 1000000)).padStart(6, '0')
+    const refused = takeTurn(reg, 'U00001', req)
+    if (refused) return refused
+    const token = fields.get('clientToken') ?? ''
+    if (!acceptPictureProof(reg.state, fields.get('queryNo'), 'U00001', token)) return fail('100010002', USER_TEXTS.needPicture)
     const now = Date.now()
-    codes.delete(phoneNum)
-    // kept oldest first with one lifetime: the expired ones lead, and the oldest go when full
-    for (const [p, c] of codes) {
-      if (c.expires >= now && codes.size < MAX_CODES) break
-      codes.delete(p)
+    if (codeStrikes.locked(phoneNum, now)) return fail('100010003', USER_TEXTS.codeLocked)
+    const n = numberOf(phoneNum, now) ?? { codes: new Map(), lastSent: 0, sentToday: 0, dayStart: now }
+    if (n.lastSent && now - n.lastSent < settingOf(reg, 'codeGapMs')) return fail('100010004', USER_TEXTS.codeTooSoon)
+    if (now - n.dayStart >= DAY_MS) {
+      n.sentToday = 0
+      n.dayStart = now
     }
-    codes.set(phoneNum, { code, expires: now + CODE_TTL_MS, misses: 0 })
+    if (n.sentToday >= settingOf(reg, 'codesPerDay')) return fail('100010005', USER_TEXTS.codeDaily)
+    const code = String(randomInt(0, 1000000)).padStart(6, '0')
+    // a token's new code replaces its own earlier one, never another token's
+    n.codes.delete(token)
+    n.codes.set(token, { code, expires: now + CODE_TTL_MS, misses: 0 })
+    n.lastSent = now
+    n.sentToday += 1
+    numbers.delete(phoneNum)
+    numbers.set(phoneNum, n)
+    while (numbers.size > MAX_CODE_NUMBERS) numbers.delete(numbers.keys().next().value as string)
     // stands in for the SMS
     console.log('[sms] check code for ' + phoneNum + ': ' + code)
     return ok({}, USER_TEXTS.codeSent)
@@ -298,56 +449,75 @@ export function register(reg: Registry): void {
     return ok({ wrongTimes: String(u?.wrongTimes ?? 0) })
   })
 
-  reg.on('mservice', 'U00002', ({ fields }) => {
+  /** The refusal of a check code that did not pass. */
+  const codeRefusal = (check: CodeCheck, returnCode: string) =>
+    fail(returnCode, check === 'locked' ? USER_TEXTS.codeLocked : USER_TEXTS.badCode)
+
+  reg.on('mservice', 'U00002', (req) => {
+    const { fields } = req
     const phoneNum = fields.get('phoneNum') ?? ''
     if (!PHONE.test(phoneNum)) return fail('100020001', USER_TEXTS.badPhone)
     const u = users.get(phoneNum)
     const authCode = fields.get('authCode') ?? ''
     const password = fields.get('password') ?? ''
     const way = fields.get('loginWay') ?? '0'
+    const token = fields.get('clientToken') ?? ''
     if (!u) {
       // phone change: a live session logs in by check code with a number not registered yet; the
-      // session's user moves to it, and the session under the old number ends
-      const token = fields.get('clientToken') ?? ''
+      // session's user moves to it, and every session under the old number ends
       const mover = way === '0' && authCode ? api.userOfToken(token) : undefined
       if (!mover) return fail('100020002', USER_TEXTS.notRegistered)
-      if (!api.takeCode(phoneNum, authCode)) return fail('100020005', USER_TEXTS.badCode)
+      const check = api.takeCode(phoneNum, authCode, token)
+      if (check !== 'ok') return codeRefusal(check, '100020005')
       if (!api.movePhone(mover, phoneNum)) return fail('100020002', USER_TEXTS.notRegistered)
-      sessions.end(token)
+      api.endOtherSessions(mover)
       mover.wrongTimes = 0
       save(mover, 'wrongTimes')
       return ok(api.loginReply(mover))
     }
 
     if (way === '1') {
-      // automatic login: the credential stays as it is
+      // automatic login: the credential is spent and the reply carries the next one
+      const now = Date.now()
       if (!password || !u.credentialHash || !sameHex(sha256(password), u.credentialHash))
         return fail('100020003', USER_TEXTS.badCredential)
-      return ok(api.loginReply(u, password))
+      if (now - u.credentialUsed > settingOf(reg, 'credentialIdleMs')) {
+        api.revokeCredential(u)
+        return fail('100020003', USER_TEXTS.badCredential)
+      }
+      return ok(api.loginReply(u))
     }
     if (way !== '0') return fail('100020004', USER_TEXTS.badWay)
 
     if (authCode) {
-      if (!api.takeCode(phoneNum, authCode)) return fail('100020005', USER_TEXTS.badCode)
+      const check = api.takeCode(phoneNum, authCode, token)
+      if (check !== 'ok') return codeRefusal(check, '100020005')
       u.wrongTimes = 0
       save(u, 'wrongTimes')
       return ok(api.loginReply(u))
     }
 
-    // password login
-    const token = fields.get('clientToken') ?? ''
+    // password login: a hard stop after too many wrong ones of the user, the token or the address
+    if (passwordStrikes.locked(u.userId)) return fail('100020009', USER_TEXTS.passwordLocked)
+    if (isFull(reg, 'wrongPassword', req)) return busy()
     if (u.wrongTimes > WRONG_TIMES_LIMIT && !acceptPictureProof(reg.state, fields.get('queryNo'), 'U00002', token))
       return fail('100020006', USER_TEXTS.needPicture)
     if (!u.pwdHash) return fail('100020007', USER_TEXTS.noPassword)
     if (!password) return fail('100020008', USER_TEXTS.badPassword)
     const plain = decipherPassword(password, token)
-    if (plain === undefined || !api.checkPassword(u, plain)) {
+    if (plain === undefined || !checkPassword(u, plain)) {
       u.wrongTimes += 1
       save(u, 'wrongTimes')
+      count(reg, 'wrongPassword', req)
+      if (passwordStrikes.miss(u.userId, Math.max(1, settingOf(reg, 'passwordMissesPerHour')), HOUR_MS, HOUR_MS))
+        return fail('100020009', USER_TEXTS.passwordLocked)
       return fail('100020008', USER_TEXTS.badPassword)
     }
+    // a hash of weaker parameters than today's is made anew
+    const h = paramsOf(u)
+    if (h && h.N < 2 ** passwordCostOf(reg)) setPassword(u, plain)
     u.wrongTimes = 0
-    save(u, 'wrongTimes')
+    save(u, 'password')
     return ok(api.loginReply(u))
   })
 }

@@ -96,8 +96,8 @@ describe('creation', () => {
     s.ok(REPLY)
     await flush()
     expect(router.currentRoute.value.path).toBe('/mainpage/homeindex')
-    // the automatic login keeps the stored credential
-    expect(record()).toMatchObject({ encryptPWD: 'OLDCRED', userId: 'u1', pwdStatus: '1', account_id: 'A'.repeat(23), cert: 'CERT', myPasswordToMD5: 'marker' })
+    // the automatic login spent the stored credential and keeps the reply's new one
+    expect(record()).toMatchObject({ encryptPWD: 'NEWCRED', userId: 'u1', pwdStatus: '1', account_id: 'A'.repeat(23), cert: 'CERT', myPasswordToMD5: 'marker' })
     expect(JSON.parse(sessionStorage.getItem('clientToken')!)).toBe('f'.repeat(32))
     expect(JSON.parse(sessionStorage.getItem('keepAlive')!)).toBe(false)
   })

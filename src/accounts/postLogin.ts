@@ -63,7 +63,7 @@ export function sendLogin(
 export interface PostLoginOptions {
   /** the number logged in; becomes the persistent "phoneNum" */
   phoneNum: string
-  /** write the reply's encryptPWD into the record (an automatic login keeps the stored one) */
+  /** write the reply's encryptPWD into the record */
   storeCredential: boolean
   /** written into the record when given (a password login sets it true) */
   setPassword?: boolean
