@@ -11,7 +11,7 @@ import { fail, type Registry, type Reply, type TransactionRequest } from './regi
 import { perState } from './state.js'
 import type { Db } from './db.js'
 import { createHash } from 'node:crypto'
-import type { User, UsersApi } from './handlers/users.js'
+import type { User, UsersApi } from './users-api.js'
 
 export const NO_SESSION_CODE = '100000401'
 export const NO_SESSION_MSG = '登录已失效，请重新登录'

@@ -1,7 +1,47 @@
 // State of one server instance: its database, seed, settings, handler table, request log and scripts.
 import { readFileSync } from 'node:fs'
 import { openDatabase, type Db } from './db.js'
-import type { Handler, RawHandler, Registry, Seed, SystemName } from './registry.js'
+import type { IncomingMessage, ServerResponse } from 'node:http'
+import type { Fields, Reply, Seed, SystemName, UploadedFile } from './transaction.js'
+
+/** What a handler is given: the request and the server instance it came to. */
+export interface TransactionRequest {
+  method: 'GET' | 'POST'
+  system: SystemName
+  transCode: string
+  fields: Fields
+  state: State
+  /** present on multipart uploads */
+  file?: UploadedFile
+  /** the address the request came from (per-address limits) */
+  remoteAddress?: string
+}
+
+export type Handler = (req: TransactionRequest) => Reply | Promise<Reply>
+export type RawHandler = (req: IncomingMessage, res: ServerResponse, rest: string, state: State) => void | Promise<void>
+
+/** What an area module's register() is handed (server/registry.ts tells how to use it). */
+export interface Registry {
+  readonly state: State
+  /** Answers one transCode of one system; a second registration of the same pair throws. */
+  on(system: SystemName, transCode: string, handler: Handler): void
+  /**
+   * Runs when the data starts over from the seed (a first start, a reset), with a deep copy of the
+   * seed, inside one database transaction: it replaces the area's stored data with the seed's.
+   */
+  onReset(hook: (seed: Seed) => void): void
+  /** Runs at a start on kept data (the seed is not loaded): tidies what a stop left unfinished. */
+  onResume(hook: () => void): void
+  /** Latest SMS check code of a phone number, for GET __control/sms. */
+  provideSms(lookup: (phoneNum: string) => string | undefined): void
+  /** Default back-end settings; reset restores them. */
+  settingsDefaults(values: Record<string, unknown>): void
+  /** Shares an area's API with other areas. */
+  provide(name: string, api: unknown): void
+  lookup<T>(name: string): T
+  /** A raw GET route under the base. */
+  get(path: string, handler: RawHandler): void
+}
 
 export interface LogEntry {
   seq: number
