@@ -146,7 +146,7 @@ describe('publishing an asset', () => {
     await page.locator('.home-card-desc').first().tap()
     await page.waitForURL(/#\/details\?assetId=/)
     await page.waitForSelector('.owner-line')
-    assert.ok((await page.locator('.owner-line').innerText()).startsWith(placeName + ' · '))
+    assert.equal((await page.locator('.owner-line .owner-place').innerText()).trim(), placeName)
     await shot(page, 'publish-10-details-place')
   })
 
