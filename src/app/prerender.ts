@@ -3,7 +3,7 @@
 import { createSSRApp } from 'vue'
 import { renderToString } from 'vue/server-renderer'
 import { createMemoryHistory, createRouter } from 'vue-router'
-import Login from '@/accounts/Login.vue'
+import Login from '@/accounts/login/Login.vue'
 import App from './App.vue'
 
 export async function renderFirstScreen(): Promise<string> {

@@ -3,7 +3,7 @@
 // (prefetchRouteTable), and at the latest by a navigation to another address, which waits for it
 // and is then resolved against the whole table.
 import { createRouter, createWebHashHistory, type RouteRecordRaw, type Router } from 'vue-router'
-import Login from '@/accounts/Login.vue'
+import Login from '@/accounts/login/Login.vue'
 import { setRouteTablePrefetch } from './routeTable'
 
 /** The first screen's routes, as the table has them. */
