@@ -8,6 +8,7 @@
  *   assets.ofUser(userId) / assets.listed()  // newest first
  *   pageOf(assets.ofUser(userId), page, size, since) // -> { total, list }
  *   assets.listedPage(page, size, since, word?)      // the same paged in SQL, optionally matching a search word
+ *   assets.ownedPage(userId, page, size, since)      // a user's own, paged in SQL
  *
  * Pictures are served by GET <base>files/<name>. Seed form: `assets: [SeedAsset]` (see below); a seed
  * asset without `assetPic` gets a generated picture from its `picture` hints.
@@ -198,6 +199,7 @@ export class AssetsStore {
     const cols = 'asset_id, user_id, asset_pic, descr, create_time, read_count, like_count, com_count, re_count, address, longitude, latitude, label_list, status, extra, search_text, pic_bytes'
     const listed = "FROM assets WHERE status = 'ok' AND create_time <= ?"
     const found = listed + ' AND instr(search_text, ?) > 0'
+    const owned = listed + ' AND user_id = ?'
     const newest = ' ORDER BY create_time DESC, asset_id DESC LIMIT ? OFFSET ?'
     this.q = {
       get: s.prepare<[string], Row>('SELECT * FROM assets WHERE asset_id = ?'),
@@ -212,6 +214,8 @@ export class AssetsStore {
       pageTotal: s.prepare<[string], { n: number }>('SELECT count(*) AS n ' + listed),
       foundPage: s.prepare<[string, string, number, number], Row>('SELECT * ' + found + newest),
       foundTotal: s.prepare<[string, string], { n: number }>('SELECT count(*) AS n ' + found),
+      ownedPage: s.prepare<[string, string, number, number], Row>('SELECT * ' + owned + newest),
+      ownedTotal: s.prepare<[string, string], { n: number }>('SELECT count(*) AS n ' + owned),
       bump: s.prepare<[number, number, number, string], { read_count: number; like_count: number; com_count: number }>(
         'UPDATE assets SET read_count = max(0, read_count + ?), like_count = max(0, like_count + ?), com_count = max(0, com_count + ?) ' +
         'WHERE asset_id = ? RETURNING read_count, like_count, com_count'),
@@ -236,6 +240,15 @@ export class AssetsStore {
     if (offset >= total) return { total, list: [] }
     const rows = word ? this.q.foundPage.all(a.anchor, word, a.size, offset) : this.q.page.all(a.anchor, a.size, offset)
     return { total, list: rows.map(assetOf) }
+  }
+
+  /** One page of a user's own assets on the ledger, newest first, anchored at `since` as pageOf() is. */
+  ownedPage(userId: string, page: unknown, size: unknown, since: unknown): Page<StoredAsset> {
+    const a = pageArgs(page, size, since)
+    const offset = (a.page - 1) * a.size
+    const total = this.q.ownedTotal.get(a.anchor, userId)?.n ?? 0
+    if (offset >= total) return { total, list: [] }
+    return { total, list: this.q.ownedPage.all(a.anchor, userId, a.size, offset).map(assetOf) }
   }
 
   /** Adds to an asset's counters in one statement; answers the new values. */

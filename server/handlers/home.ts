@@ -1,5 +1,5 @@
 // The own-asset home: the user's assets page by page ("A00011").
-import { AssetsStore, assetsFor, pageOf } from '../assets-store.js'
+import { AssetsStore, assetsFor } from '../assets-store.js'
 import { ok, type Registry } from '../registry.js'
 import { sessionFor } from '../session.js'
 
@@ -8,7 +8,7 @@ export function register(reg: Registry): void {
   reg.on('mservice', 'A00011', ({ fields }) => {
     const asker = sessionFor(reg, { fields })
     if (asker.refusal) return asker.refusal
-    const page = pageOf(assets.ofUser(asker.user.userId), fields.get('page'), fields.get('size'), fields.get('since'))
+    const page = assets.ownedPage(asker.user.userId, fields.get('page'), fields.get('size'), fields.get('since'))
     return ok({ total: page.total, list: page.list.map(AssetsStore.feedItem) })
   })
 }

@@ -1,5 +1,5 @@
 // @vitest-environment node
-// The feed and the searches at 5,000 assets, paged in SQL: each page is the one the whole list
+// The feed, the own home and the searches at 5,000 assets, paged in SQL: each page is the one the whole list
 // would give (same order, totals and anchor), and the statements read by index.
 import { afterAll, beforeAll, describe, expect, test } from 'vitest'
 import { startServer, type RunningServer } from '../app'
@@ -85,6 +85,28 @@ describe('A00013 and A00014 at 5,000 assets', () => {
     const feed = plan("SELECT * FROM assets WHERE status = 'ok' AND create_time <= ? ORDER BY create_time DESC, asset_id DESC LIMIT ? OFFSET ?")
     expect(feed).toMatch(/USING INDEX assets_listed/)
     expect(feed).not.toMatch(/TEMP B-TREE/)
+  })
+})
+
+describe('A00011, the own home, among 5,000 assets', () => {
+  test.each([
+    ['1', '10', '2026-12-31 00:00:00'],
+    ['3', '25', '2026-12-31 00:00:00'],
+    ['2', '10', '2026-04-10 05:00:00'],
+    ['1', '10', ''],
+    ['50', '10', '2026-12-31 00:00:00'],
+  ])('page %s of size %s since "%s" is the page of the whole own list', async (page, size, since) => {
+    const want = pageOf(assetsOf(s.state).ofUser('u1'), page, size, since)
+    const r = await send('A00011', { page, size, since })
+    expect(r.total).toBe(want.total)
+    expect(r.list).toEqual(want.list.map(AssetsStore.feedItem))
+  })
+
+  test('its statement walks the owner index, with no sort', () => {
+    const q = "SELECT * FROM assets WHERE status = 'ok' AND create_time <= ? AND user_id = ? ORDER BY create_time DESC, asset_id DESC LIMIT ? OFFSET ?"
+    const plan = s.state.db.sql.prepare('EXPLAIN QUERY PLAN ' + q).all('2026-12-31 00:00:00', 'u1', 10, 0).map((r) => (r as { detail: string }).detail).join('; ')
+    expect(plan).toMatch(/USING INDEX assets_user_listed/)
+    expect(plan).not.toMatch(/TEMP B-TREE/)
   })
 })
 
