@@ -68,14 +68,21 @@ export function saveListReturn(owner: ListOwner): void {
   session.set('scrollTop', pageScrollTop())
 }
 
-/** Scrolls the page to y over `ms` milliseconds. */
+/** How long a scroll waits for a page still too short to reach its offset (pictures laying out). */
+export const SCROLL_SETTLE_MS = 1000
+
+/**
+ * Scrolls the page to y over `ms` milliseconds. While the page is still too short to reach y (a
+ * restored list whose pictures are laying out), it goes on trying for up to SCROLL_SETTLE_MS.
+ */
 export function scrollPageTo(y: number, ms = 10): void {
   const from = pageScrollTop()
   const t0 = performance.now()
+  const tooShort = () => document.documentElement.scrollHeight - window.innerHeight < y - 1
   const step = (now: number) => {
     const k = ms > 0 ? Math.min(1, (now - t0) / ms) : 1
     window.scrollTo(0, from + (y - from) * k)
-    if (k < 1) requestAnimationFrame(step)
+    if (k < 1 || (tooShort() && now - t0 < ms + SCROLL_SETTLE_MS)) requestAnimationFrame(step)
   }
   requestAnimationFrame(step)
 }
