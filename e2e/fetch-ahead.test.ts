@@ -78,6 +78,7 @@ describe('fetching ahead', () => {
       const named = new Set([...namedByIndex(), ...direct])
       const late = fetched.filter((p) => !named.has(p))
       assert.deepEqual(late, [], 'fetched in a later wave')
+      assert.deepEqual(fetched.filter((p, i) => fetched.indexOf(p) !== i), [], 'fetched twice')
       assert.ok(fetched.some((p) => /\/routes-/.test(p)), 'the route table was fetched')
       assert.ok(fetched.some((p) => /\/mainpage-/.test(p)), "the frame's chunk was fetched")
     })

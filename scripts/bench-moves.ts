@@ -2,13 +2,14 @@
 // chromium that reaches only this machine:
 //   1. the moves one tap away, each timed from the tap to its screen drawn, at 4x CPU, 150 ms round
 //      trip and 1.6 Mbit/s: "first visit" right after a login whose start screen has settled and
-//      sat idle for a moment, then the same move again (every chunk already fetched); median of
-//      BENCH_RUNS (7), a fresh browser context per run and move; goal first <= 1.5x again;
+//      sat idle for a moment; "chunks fetched", the same once the bench has fetched every built
+//      JS and CSS file itself; and "again", the move made a second time; median of BENCH_RUNS (7),
+//      a fresh browser context per run; goal: first visit <= 1.5x chunks fetched;
 //   2. Lighthouse mobile performance logged in on the home and the discover feed, with CLS
 //      (goal >= 0.95, CLS 0).
 // Run alone: node --import tsx scripts/bench-moves.ts [distDir]
 import { join, resolve } from 'node:path'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { spawn } from 'node:child_process'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
@@ -173,11 +174,31 @@ async function timed(page: Page, move: Move): Promise<number> {
 
 export interface MoveFigures {
   label: string
+  /** the first visit, after a login whose home has settled */
   first: number[]
+  /** the same, every chunk fetched beforehand by the bench: the goal's reference */
+  fetched: number[]
+  /** the move made a second time (chunks, code, pictures all warm) */
   again: number[]
 }
 
-async function oneRun(browser: Browser, server: RunningServer, move: Move): Promise<[number, number]> {
+/** Asks for every built JS and CSS file (modulepreload, preload) and waits until all are in. */
+async function fetchEveryChunk(page: Page, files: string[]): Promise<void> {
+  await page.evaluate(`Promise.all(${JSON.stringify(files)}.map((f) => new Promise((ok) => {
+    const l = document.createElement('link')
+    if (/\\.css$/.test(f)) { l.rel = 'preload'; l.as = 'style' } else l.rel = 'modulepreload'
+    l.crossOrigin = ''
+    l.href = new URL(f, document.baseURI).href
+    l.onload = l.onerror = ok
+    document.head.appendChild(l)
+  })))`)
+}
+
+/**
+ * One move in a fresh context after a login: [first visit, again]; or, with `chunks` (every built
+ * file), the first visit once the bench itself has fetched them all: the time with chunks fetched.
+ */
+async function oneRun(browser: Browser, server: RunningServer, move: Move, chunks?: string[]): Promise<[number, number]> {
   const context = await browser.newContext({ viewport: { width: 375, height: 667 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true, locale: 'zh-CN' })
   try {
     const page = await context.newPage()
@@ -185,12 +206,14 @@ async function oneRun(browser: Browser, server: RunningServer, move: Move): Prom
     await throttle(context, page, MOBILE)
     await logIn(page, server.url)
     await page.waitForSelector(homeReady, { timeout: 60000 })
+    if (chunks) await fetchEveryChunk(page, chunks)
     await idle()
     await page.waitForTimeout(READ_MS)
     await move.toStart(page)
     await idle()
     await page.waitForTimeout(READ_MS)
     const first = await timed(page, move)
+    if (chunks) return [first, NaN]
     await idle()
     await move.back(page)
     await idle()
@@ -213,13 +236,15 @@ export async function benchMoves(distDir = join(ROOT, 'dist')): Promise<MoveFigu
   const server = await startServer({ distDir, seedFile: DEMO_SEED, port: 0, host: '127.0.0.1' })
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: [...chromiumArgs(), LOCAL_ONLY_ARG], headless: true })
   try {
+    const chunks = readdirSync(join(distDir, 'assets')).filter((f) => /\.(js|css)$/.test(f)).map((f) => 'assets/' + f)
     const out: MoveFigures[] = []
     for (const move of MOVES) {
-      const f: MoveFigures = { label: move.label, first: [], again: [] }
+      const f: MoveFigures = { label: move.label, first: [], fetched: [], again: [] }
       for (let i = 0; i < RUNS; i++) {
         const [a, b] = await oneRun(browser, server, move)
         f.first.push(a)
         f.again.push(b)
+        f.fetched.push((await oneRun(browser, server, move, chunks))[0])
       }
       out.push(f)
     }
@@ -327,17 +352,19 @@ export async function lighthouseLoggedIn(distDir = join(ROOT, 'dist')): Promise<
 export function printMovesBench(moves: MoveFigures[], lh: LoggedInLighthouse[] | string): boolean {
   let ok = true
   console.log(`\nafter login: moves one tap away (4x CPU, 150 ms RTT, 1.6 Mbit/s), median of ${RUNS}, ms`)
-  console.log(`  ${'move'.padEnd(38)} ${'first visit'.padStart(11)} ${'again'.padStart(7)} ${'ratio'.padStart(6)}`)
+  const runs = (xs: number[]) => xs.map((x) => x.toFixed(0)).join(' ')
+  console.log(`  ${'move'.padEnd(38)} ${'first visit'.padStart(11)} ${'chunks fetched'.padStart(14)} ${'ratio'.padStart(6)} ${'again'.padStart(6)}`)
   for (const m of moves) {
     const a = median(m.first)
-    const b = median(m.again)
-    const r = a / b
+    const f = median(m.fetched)
+    const r = a / f
     const good = r <= MOVE_RATIO_GOAL
     ok &&= good
-    console.log(`  ${m.label.padEnd(38)} ${a.toFixed(0).padStart(11)} ${b.toFixed(0).padStart(7)} ${r.toFixed(2).padStart(6)}  ` +
-      `${good ? 'ok' : 'OVER GOAL'} (first ${m.first.map((x) => x.toFixed(0)).join(' ')}; again ${m.again.map((x) => x.toFixed(0)).join(' ')})`)
+    console.log(`  ${m.label.padEnd(38)} ${a.toFixed(0).padStart(11)} ${f.toFixed(0).padStart(14)} ${r.toFixed(2).padStart(6)} ` +
+      `${median(m.again).toFixed(0).padStart(6)}  ${good ? 'ok' : 'OVER GOAL'}`)
+    console.log(`    (first ${runs(m.first)}; chunks fetched ${runs(m.fetched)}; again ${runs(m.again)})`)
   }
-  console.log(`  goal: first visit <= ${MOVE_RATIO_GOAL}x again`)
+  console.log(`  goal: first visit <= ${MOVE_RATIO_GOAL}x the time with every chunk fetched; "again" is the move made a second time`)
   if (typeof lh === 'string') {
     console.log('  Lighthouse logged in: not run (' + lh + ')')
     return false

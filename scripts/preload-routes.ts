@@ -88,7 +88,9 @@ export function preloadRoutes(tableModule: string, table: PreloadTable, common: 
   if ((window.LUMORA_CONFIG || {}).plainBrowser) all = all.concat(${JSON.stringify(browser)})
   for (var i = 0; i < all.length; i++) {
     var n = f[all[i]], l = document.createElement('link')
-    if (/\\.css$/.test(n)) { l.rel = 'preload'; l.as = 'style' } else { l.rel = 'modulepreload'; l.crossOrigin = '' }
+    // in CORS mode, as the app's own loader asks for them, so that its requests find these
+    if (/\\.css$/.test(n)) { l.rel = 'preload'; l.as = 'style' } else l.rel = 'modulepreload'
+    l.crossOrigin = ''
     l.href = new URL(n, document.baseURI).href
     l.setAttribute('data-direct', '')
     document.head.appendChild(l)
