@@ -21,6 +21,7 @@ import { contentType } from '../server/http.js'
 import { benchHome, printHomeBench } from './bench-home.js'
 import { benchDiscover, printDiscoverBench } from './bench-discover.js'
 import { benchServer, printServerBench } from './bench-server.js'
+import { runMovesBench } from './bench-moves.js'
 import {
   FIRST_SCREEN_BUDGET, FIRST_SCREEN_ROUTES, LOCAL_ONLY_ARG, MOBILE, loadFirstScreen, total, weigh, type FirstScreenLoad,
 } from './bench-first-screen.js'
@@ -183,6 +184,14 @@ async function main(): Promise<void> {
   writeFileSync(join(minSrc, 'index.html'), MINIMAL_HTML)
   writeFileSync(join(minSrc, 'main.ts'), MINIMAL_MAIN)
 
+  // after login (scripts/bench-moves.ts): BENCH_ONLY=moves runs that section alone
+  if (process.env.BENCH_ONLY === 'moves') {
+    console.log('building the app ...')
+    await buildInto(ROOT, appOut)
+    await runMovesBench(appOut)
+    return
+  }
+
   console.log('building the app and the minimal page ...')
   await buildInto(ROOT, appOut)
   await buildInto(minSrc, minOut)
@@ -260,6 +269,7 @@ async function main(): Promise<void> {
     printDiscoverBench(await benchDiscover(appOut))
   }
   if (process.env.BENCH_SERVER !== '0') printServerBench(await benchServer())
+  if (process.env.BENCH_MOVES !== '0') await runMovesBench(appOut)
 }
 
 main().catch((e) => {

@@ -5,7 +5,8 @@ import { existsSync } from 'node:fs'
 import { dirname, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { handleControl } from './control.js'
-import { HttpError, parseQuery, readBody, sendJson, sendText, serveFile } from './http.js'
+import { HttpError, parseQuery, readBody, sendJson, sendText } from './http.js'
+import { sendRevalidated, staticFiles } from './static.js'
 import { isPlainIdentifier, sendJsonp } from './jsonp.js'
 import { boundaryOf, parseMultipart } from './multipart.js'
 import { registerAll } from './handlers/index.js'
@@ -129,6 +130,7 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     throw new StartError('the seed file ' + String(opts.seedFile) + ' cannot be read (' + reasonOf(err) + ')')
   }
   const distDir = resolve(opts.distDir ?? DEFAULT_DIST)
+  const files = staticFiles(distDir)
   let selfUrl = ''
   let closing = false
   let ready = false
@@ -221,16 +223,16 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
     if (path === 'config.js') {
       const host = req.headers.host
       const base = host && HOST_HEADER.test(host) ? 'http://' + host + '/' : selfUrl
-      return sendText(res, 200, configScript(base), 'application/javascript; charset=utf-8')
+      return sendRevalidated(req, res, configScript(base), 'application/javascript; charset=utf-8')
     }
     if (path === '' || path === 'index.html') {
       if (!existsSync(resolve(distDir, 'index.html'))) {
         return sendText(res, 503, 'The app is not built yet: run `npx vite build`.')
       }
-      serveFile(res, distDir, 'index.html')
+      await files.serve(req, res, 'index.html')
       return
     }
-    if (!serveFile(res, distDir, path)) throw new HttpError(404, 'not found')
+    if (!(await files.serve(req, res, path))) throw new HttpError(404, 'not found')
   }
 
   const server = createServer((req, res) => {

@@ -1,7 +1,6 @@
-// Small HTTP helpers: body reading, query parsing, JSON answers and static files.
+// Small HTTP helpers: body reading, query parsing, JSON and picture answers, content types.
 import type { IncomingMessage, ServerResponse } from 'node:http'
-import { createReadStream, statSync } from 'node:fs'
-import { extname, join, normalize, sep } from 'node:path'
+import { extname } from 'node:path'
 
 export const MAX_BODY = 20 * 1024 * 1024
 
@@ -107,25 +106,4 @@ export function sendPicture(
   if (!pic) return sendText(res, 404, 'not found')
   res.writeHead(200, { 'Content-Type': pic.contentType, 'Content-Length': pic.data.length, 'Cache-Control': 'max-age=3600', ...headers })
   res.end(pic.data)
-}
-
-/** Serves a file under root; false when there is none (or the path leaves root). */
-export function serveFile(res: ServerResponse, root: string, relPath: string): boolean {
-  const clean = normalize(relPath).replace(/^([/\\])+/, '')
-  const full = join(root, clean)
-  if (full !== root && !full.startsWith(root.endsWith(sep) ? root : root + sep)) return false
-  let st
-  try {
-    st = statSync(full)
-  } catch {
-    return false
-  }
-  if (!st.isFile()) return false
-  res.writeHead(200, {
-    'Content-Type': contentType(full),
-    'Content-Length': st.size,
-    'Cache-Control': full.includes(sep + 'assets' + sep) ? 'max-age=31536000, immutable' : 'no-cache',
-  })
-  createReadStream(full).pipe(res)
-  return true
 }

@@ -88,4 +88,20 @@ describe('LoadMoreList', () => {
     const b = list({ autoFill: true })
     expect(b.bottom).toHaveBeenCalledTimes(1)
   })
+
+  test('the body reserves the rest of the first screenful below the list, so that the bottom area starts out of view', async () => {
+    const rect = vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+      return { top: this.classList.contains('load-more-list') ? 120 : 0, bottom: 0, height: 0, left: 0, right: 0, width: 0, x: 0, y: 0, toJSON() {} } as DOMRect
+    })
+    try {
+      const { w } = list()
+      await flushPromises()
+      expect(w.find('.load-more-body').attributes('style')).toContain(`min-height: ${window.innerHeight - 120}px`)
+      // the rows sit inside it, the bottom area after it
+      expect(w.find('.load-more-body .row').exists()).toBe(true)
+      expect(w.find('.load-more-body + .load-more-bottom').exists()).toBe(true)
+    } finally {
+      rect.mockRestore()
+    }
+  })
 })

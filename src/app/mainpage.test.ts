@@ -6,6 +6,7 @@ import mainpage from './mainpage.vue'
 import { local, session } from '@/common/store'
 import type { PickedPicture } from '@/platform'
 import { tips } from '@/testkit'
+import { fetchAhead, screens } from './routes'
 
 const Stub = defineComponent({ render: () => h('div', { class: 'child' }) })
 let router: Router
@@ -104,6 +105,22 @@ describe('MyAssetFooter', () => {
 })
 
 describe('overlay and publish sheet', () => {
+  test('the frame starts the fetching ahead as it shows; the sheet opening fetches the publish screen', async () => {
+    const shown = vi.spyOn(fetchAhead, 'screenShown').mockImplementation(() => undefined)
+    const now = vi.spyOn(fetchAhead, 'now').mockImplementation(() => undefined)
+    try {
+      user('W'.repeat(23))
+      const w = await frame('/mainpage/homeindex')
+      expect(shown).toHaveBeenCalledTimes(1)
+      expect(now).not.toHaveBeenCalled()
+      await w.find('.footer-camera').trigger('click')
+      expect(now.mock.calls).toEqual([[screens.AddPhoto]])
+    } finally {
+      shown.mockRestore()
+      now.mockRestore()
+    }
+  })
+
   test('the overlay tap and the close icon each close overlay and sheet together', async () => {
     user('W'.repeat(23))
     const w = await frame('/mainpage/homeindex')

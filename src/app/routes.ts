@@ -2,6 +2,7 @@
 import type { RouteRecordRaw } from 'vue-router'
 // the first screen ships in the entry chunk: no second round trip before it shows
 import Login from '@/accounts/login/Login.vue'
+import { createFetchAhead, type Loader } from './fetchAhead'
 
 export type RouteName =
   | 'LoginDefault' | 'LoginPsw' | 'RegCheckcode' | 'RegPassword' | 'ChangepasswordDefault' | 'RegisterProtocol'
@@ -72,6 +73,15 @@ export const screens: Record<string, Screen> = {
   OthersDetailsInformation: () => import('@/assets/people/OthersDetailsInformation.vue'),
   WalletManagement: () => import('@/accounts/wallet/WalletManagement.vue'),
 }
+
+/** The screens one tap away from a logged-in tab, in the order they are fetched ahead. */
+export const ONE_TAP_AWAY = [
+  'discover', 'world', 'MineDefault', 'HomeIndex', 'HomeIndexEmpty', 'Details', 'VelcoinDetails',
+  'TransferAccounts', 'CollectDebt', 'AddPhoto', 'EditInformation',
+] as const
+
+/** The app's fetching ahead of the screens one tap away (see mainpage). */
+export const fetchAhead = createFetchAhead(ONE_TAP_AWAY.map((n) => screens[n] as Loader))
 
 type NamedRoute = RouteRecordRaw & { name?: RouteName }
 
