@@ -51,13 +51,18 @@ export function preloadRoutes(tableModule: string, table: PreloadTable, common: 
         const bundle = ctx.bundle
         if (!bundle) return
         const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk')
-        const byModule = (m: string) => {
+        const chunkOf = (m: string) => {
           const abs = resolve(root, m)
           // a package's module by the end of its path
-          const c = chunks.find((x) => x.facadeModuleId === abs) ?? chunks.find((x) => !!x.facadeModuleId && x.facadeModuleId.endsWith('/' + m))
+          return chunks.find((x) => x.facadeModuleId === abs) ?? chunks.find((x) => !!x.facadeModuleId && x.facadeModuleId.endsWith('/' + m))
+        }
+        const byModule = (m: string) => {
+          const c = chunkOf(m)
           if (!c) throw new Error('preload-routes: no chunk of ' + m)
           return c
         }
+        // a page without the route table (a test page built with this config) is not the app's
+        if (!chunkOf(tableModule)) return
         // what the entry brings anyway
         const entry = new Set<string>()
         for (const c of chunks.filter((x) => x.isEntry)) closure(bundle, c, new Set(), entry)
