@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest'
-import { IDLE_TIMEOUT_MS, SETTLE_MS, createFetchAhead, type Loader } from './fetchAhead'
+import { IDLE_TIMEOUT_MS, PICTURES_MS, SETTLE_MS, createFetchAhead, type Loader } from './fetchAhead'
 
 type IdleWindow = { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => number }
 const w = window as unknown as IdleWindow
@@ -107,6 +107,23 @@ describe('fetching ahead', () => {
     await runIdle()
     await runIdle()
     expect([bad.mock.calls.length, good.mock.calls.length]).toEqual([1, 1])
+  })
+
+  test("the screen's pictures come first: loaders wait for them, PICTURES_MS at most", async () => {
+    for (const [ends, after] of [['load', 0], [undefined, PICTURES_MS]] as const) {
+      const img = document.body.appendChild(document.createElement('img'))
+      Object.defineProperty(img, 'complete', { value: false })
+      const { loaders } = chunks(1)
+      createFetchAhead(loaders).screenShown()
+      await vi.advanceTimersByTimeAsync(SETTLE_MS)
+      await runIdle()
+      expect(calls(loaders)).toEqual([0])
+      if (ends) img.dispatchEvent(new Event(ends))
+      await vi.advanceTimersByTimeAsync(after)
+      await runIdle()
+      expect(calls(loaders)).toEqual([1])
+      img.remove()
+    }
   })
 
   test('without requestIdleCallback a timer stands in', async () => {

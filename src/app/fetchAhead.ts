@@ -7,6 +7,8 @@ export type Loader = () => Promise<unknown>
 
 /** after the page's load and this long without a new start, a screen counts as settled */
 export const SETTLE_MS = 1000
+/** the longest the fetching waits for the settled screen's pictures */
+export const PICTURES_MS = 3000
 /** an idle callback runs at the latest after this long */
 export const IDLE_TIMEOUT_MS = 2000
 
@@ -23,8 +25,9 @@ export function whenIdle(fn: () => void): void {
 
 export interface FetchAhead {
   /**
-   * A logged-in screen has shown: once the page has loaded and SETTLE_MS have gone by, the
-   * loaders start, each in an idle moment after the last one's chunk has come. Later calls
+   * A logged-in screen has shown: once the page has loaded, SETTLE_MS have gone by and the
+   * pictures then in the page are in (PICTURES_MS at most), the loaders start, each in an idle
+   * moment after the last one's chunk has come. Later calls
    * only put the settle moment off while nothing has started yet.
    */
   screenShown(): void
@@ -56,7 +59,24 @@ export function createFetchAhead(loaders: readonly Loader[]): FetchAhead {
     clearTimeout(timer)
     timer = setTimeout(() => {
       started = true
-      next(0)
+      // the screen's pictures first (its largest paint among them), at most PICTURES_MS
+      const pending = Array.from(document.getElementsByTagName('img')).filter((i) => !i.complete)
+      if (pending.length === 0) return next(0)
+      let left = pending.length
+      let go = false
+      const begin = () => {
+        if (go) return
+        go = true
+        next(0)
+      }
+      const one = () => {
+        if (--left === 0) begin()
+      }
+      for (const i of pending) {
+        i.addEventListener('load', one, { once: true })
+        i.addEventListener('error', one, { once: true })
+      }
+      setTimeout(begin, PICTURES_MS)
     }, SETTLE_MS)
   }
 
