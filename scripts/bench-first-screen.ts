@@ -1,7 +1,10 @@
 // The first screen, as the bench and the weight test see it: a page load in a fresh phone-sized
 // context until "获取验证码" shows and the network has been idle for a moment, with the same-origin
 // JavaScript and CSS it fetched on the way and their gzip weight (bytes read from the built files).
-import { readFileSync } from 'node:fs'
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { spawn, type ChildProcess } from 'node:child_process'
+import { tmpdir } from 'node:os'
+import { chromiumArgs, chromiumPath } from '../e2e/chromium.js'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import type { Browser, BrowserContext } from 'playwright-core'
@@ -122,3 +125,48 @@ export function weigh(distDir: string, files: string[]): Weighed[] {
 }
 
 export const total = (ws: Weighed[]): number => ws.reduce((a, w) => a + w.gzip, 0)
+
+/** A chromium with a DevTools port for Lighthouse, started with the local-only flags. */
+export async function debugChromium(): Promise<{ port: number; proc: ChildProcess; dir: string }> {
+  const dir = mkdtempSync(join(tmpdir(), 'lumora-lh-'))
+  const proc = spawn(chromiumPath(), [...chromiumArgs(), LOCAL_ONLY_ARG, '--remote-debugging-port=0', '--user-data-dir=' + dir, 'about:blank'], {
+    stdio: ['ignore', 'ignore', 'pipe'],
+  })
+  const port = await new Promise<number>((ok, fail) => {
+    let err = ''
+    const t = setTimeout(() => fail(new Error('chromium gave no DevTools port: ' + err)), 20000)
+    proc.stderr!.on('data', (d: Buffer) => {
+      err += d.toString()
+      const m = /DevTools listening on ws:\/\/[^:]+:(\d+)\//.exec(err)
+      if (m) {
+        clearTimeout(t)
+        ok(Number(m[1]))
+      }
+    })
+    proc.on('exit', () => fail(new Error('chromium stopped: ' + err)))
+  })
+  return { port, proc, dir }
+}
+
+/** Stops a chromium of debugChromium() and removes its profile folder. */
+export async function stopChromium(chrome: { proc: ChildProcess; dir: string }): Promise<void> {
+  // the profile folder goes once chromium has let go of it
+  await new Promise<void>((ok) => {
+    if (chrome.proc.exitCode !== null || chrome.proc.signalCode !== null) return ok()
+    chrome.proc.once('exit', () => ok())
+    chrome.proc.kill()
+  })
+  // chromium's helper processes may still write there a moment after it exits
+  for (let i = 0; ; i++) {
+    try {
+      rmSync(chrome.dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 })
+      break
+    } catch (e) {
+      if (i >= 20) {
+        console.warn('could not remove ' + chrome.dir + ': ' + String(e))
+        break
+      }
+      await new Promise((r) => setTimeout(r, 250))
+    }
+  }
+}

@@ -9,14 +9,12 @@
 //      (goal >= 0.95, CLS 0).
 // Run alone: node --import tsx scripts/bench-moves.ts [distDir]
 import { join, resolve } from 'node:path'
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { spawn } from 'node:child_process'
+import { readdirSync } from 'node:fs'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { chromiumArgs, chromiumPath } from '../e2e/chromium.js'
 import { DEMO_SEED, startServer, type RunningServer } from '../server/app.js'
 import { certFor, secretOf } from '../server/signing.js'
-import { LOCAL_ONLY_ARG, MOBILE, type Throttle } from './bench-first-screen.js'
+import { LOCAL_ONLY_ARG, MOBILE, debugChromium, stopChromium, type Throttle } from './bench-first-screen.js'
 import { ROOT, needBuilt } from './scroll-bench.js'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7)
@@ -279,24 +277,9 @@ export async function lighthouseLoggedIn(distDir = join(ROOT, 'dist')): Promise<
     return 'lighthouse would not load: ' + String(e)
   }
   const server = await startServer({ distDir, seedFile: DEMO_SEED, port: 0, host: '127.0.0.1' })
-  const dir = mkdtempSync(join(tmpdir(), 'lumora-lh-moves-'))
-  const proc = spawn(chromiumPath(), [...chromiumArgs(), LOCAL_ONLY_ARG, '--remote-debugging-port=0', '--user-data-dir=' + dir, 'about:blank'], {
-    stdio: ['ignore', 'ignore', 'pipe'],
-  })
+  const chrome = await debugChromium()
   try {
-    const port = await new Promise<number>((ok, fail) => {
-      let err = ''
-      const t = setTimeout(() => fail(new Error('chromium gave no DevTools port: ' + err)), 20000)
-      proc.stderr!.on('data', (d: Buffer) => {
-        err += d.toString()
-        const m = /DevTools listening on ws:\/\/[^:]+:(\d+)\//.exec(err)
-        if (m) {
-          clearTimeout(t)
-          ok(Number(m[1]))
-        }
-      })
-      proc.on('exit', () => fail(new Error('chromium stopped: ' + err)))
-    })
+    const port = chrome.port
     const pb = await puppeteer.connect({ browserURL: 'http://127.0.0.1:' + port, defaultViewport: null })
     const page = await pb.newPage()
     await page.goto(server.url + '#/login-psw')
@@ -331,20 +314,8 @@ export async function lighthouseLoggedIn(distDir = join(ROOT, 'dist')): Promise<
     await pb.disconnect()
     return out
   } finally {
-    await new Promise<void>((ok) => {
-      if (proc.exitCode !== null || proc.signalCode !== null) return ok()
-      proc.once('exit', () => ok())
-      proc.kill()
-    })
+    await stopChromium(chrome)
     await server.close()
-    for (let i = 0; i < 20; i++) {
-      try {
-        rmSync(dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 })
-        break
-      } catch {
-        await new Promise((r) => setTimeout(r, 250))
-      }
-    }
   }
 }
 

@@ -9,10 +9,8 @@
 // Then the home and discover scrolling benches. Nothing leaves the machine.
 import { build } from 'vite'
 import { chromium, type Browser } from 'playwright-core'
-import { spawn, type ChildProcess } from 'node:child_process'
 import { createServer, type Server } from 'node:http'
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
-import { tmpdir } from 'node:os'
+import { mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { join, normalize, resolve, sep } from 'node:path'
 import { gzipSync } from 'node:zlib'
 import type { AddressInfo } from 'node:net'
@@ -23,7 +21,7 @@ import { benchDiscover, printDiscoverBench } from './bench-discover.js'
 import { benchServer, printServerBench } from './bench-server.js'
 import { runMovesBench } from './bench-moves.js'
 import {
-  FIRST_SCREEN_BUDGET, FIRST_SCREEN_ROUTES, LOCAL_ONLY_ARG, MOBILE, loadFirstScreen, total, weigh, type FirstScreenLoad,
+  FIRST_SCREEN_BUDGET, FIRST_SCREEN_ROUTES, LOCAL_ONLY_ARG, MOBILE, debugChromium, loadFirstScreen, stopChromium, total, weigh, type FirstScreenLoad,
 } from './bench-first-screen.js'
 
 const ROOT = resolve(import.meta.dirname, '..')
@@ -105,27 +103,6 @@ interface Lighthouse {
   tbt: number
 }
 
-/** A chromium with a DevTools port for Lighthouse, started with the local-only flags. */
-async function debugChromium(): Promise<{ port: number; proc: ChildProcess; dir: string }> {
-  const dir = mkdtempSync(join(tmpdir(), 'lumora-lh-'))
-  const proc = spawn(chromiumPath(), [...chromiumArgs(), LOCAL_ONLY_ARG, '--remote-debugging-port=0', '--user-data-dir=' + dir, 'about:blank'], {
-    stdio: ['ignore', 'ignore', 'pipe'],
-  })
-  const port = await new Promise<number>((ok, fail) => {
-    let err = ''
-    const t = setTimeout(() => fail(new Error('chromium gave no DevTools port: ' + err)), 20000)
-    proc.stderr!.on('data', (d: Buffer) => {
-      err += d.toString()
-      const m = /DevTools listening on ws:\/\/[^:]+:(\d+)\//.exec(err)
-      if (m) {
-        clearTimeout(t)
-        ok(Number(m[1]))
-      }
-    })
-    proc.on('exit', () => fail(new Error('chromium stopped: ' + err)))
-  })
-  return { port, proc, dir }
-}
 
 async function lighthouseRuns(urls: string[]): Promise<Map<string, Lighthouse> | string> {
   let lighthouse: typeof import('lighthouse').default
@@ -150,25 +127,7 @@ async function lighthouseRuns(urls: string[]): Promise<Map<string, Lighthouse> |
       })
     }
   } finally {
-    // the profile folder goes once chromium has let go of it
-    await new Promise<void>((ok) => {
-      if (chrome.proc.exitCode !== null || chrome.proc.signalCode !== null) return ok()
-      chrome.proc.once('exit', () => ok())
-      chrome.proc.kill()
-    })
-    // chromium's helper processes may still write there a moment after it exits
-    for (let i = 0; ; i++) {
-      try {
-        rmSync(chrome.dir, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 })
-        break
-      } catch (e) {
-        if (i >= 20) {
-          console.warn('could not remove ' + chrome.dir + ': ' + String(e))
-          break
-        }
-        await new Promise((r) => setTimeout(r, 250))
-      }
-    }
+    await stopChromium(chrome)
   }
   return out
 }
