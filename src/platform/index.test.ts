@@ -130,30 +130,21 @@ describe('plain browser against phone bridge', () => {
 
 describe('layers', () => {
   test('no import circle runs through the services: what they take from the app leads back to none of them', async () => {
-    const { existsSync, readdirSync, readFileSync } = await import('node:fs')
-    const { dirname, resolve } = await import('node:path')
-    const src = process.cwd() + '/src/'
-    const dir = src + 'platform/'
-    const importsOf = (file: string): string[] =>
-      [...readFileSync(file, 'utf8').matchAll(/^\s*(?:import|export)[^'"]*?from\s+['"]([^'"]+)['"]/gm)]
-        .map((m) => m[1])
-        .filter((spec) => spec.startsWith('@/') || spec.startsWith('.'))
-        .map((spec) => (spec.startsWith('@/') ? src + spec.slice(2) : resolve(dirname(file), spec)))
-        .map((p) => [p, p + '.ts', p + '/index.ts'].find((c) => /\.ts$/.test(c) && existsSync(c)) ?? p)
-    const sources = readdirSync(dir, { recursive: true, encoding: 'utf8' })
-      .filter((f) => /\.ts$/.test(f) && !/\.test\.ts$/.test(f))
-      .map((f) => dir + f)
-    expect(sources).toContain(dir + 'types.ts')
+    const { readFileSync } = await import('node:fs')
+    const { importGraph } = await import('../../scripts/importGraph')
+    const graph = importGraph(process.cwd(), ['src'])
+    const inPlatform = (f: string) => f.startsWith('src/platform/')
+    expect(graph.has('src/platform/types.ts')).toBe(true)
     // every module of the app that a service imports, and all it imports in turn
     const seen = new Set<string>()
-    const walk = (file: string): void => {
-      if (seen.has(file)) return
-      seen.add(file)
-      importsOf(file).filter((p) => !p.startsWith(dir)).forEach(walk)
+    const walk = (f: string): void => {
+      if (seen.has(f)) return
+      seen.add(f)
+      ;(graph.get(f) ?? []).filter((d) => !inPlatform(d)).forEach(walk)
     }
-    sources.forEach((f) => importsOf(f).filter((p) => !p.startsWith(dir)).forEach(walk))
-    const back = [...seen].flatMap((f) => importsOf(f).filter((p) => p.startsWith(dir)).map((p) => `${f} -> ${p}`))
+    for (const [f, deps] of graph) if (inPlatform(f)) deps.filter((d) => !inPlatform(d)).forEach(walk)
+    const back = [...seen].flatMap((f) => (graph.get(f) ?? []).filter(inPlatform).map((d) => `${f} -> ${d}`))
     expect(back).toEqual([])
-    expect(readFileSync(dir + 'types.ts', 'utf8')).not.toMatch(/^\s*import\b/m)
+    expect(readFileSync('src/platform/types.ts', 'utf8')).not.toMatch(/^\s*import\b/m)
   })
 })
