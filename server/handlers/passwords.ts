@@ -3,7 +3,7 @@
 // signs out (also of a session that has already ended).
 import { fail, ok, type Registry } from '../registry.js'
 import { NOT_YOURS_CODE, sessionFor } from '../session.js'
-import { USER_TEXTS, type CodeCheck, type User, type UsersApi } from './users.js'
+import { codeRefusal, USER_TEXTS, type User, type UsersApi } from './users.js'
 
 export const PASSWORD_TEXTS = {
   registered: '该手机号已注册，请直接登录',
@@ -79,8 +79,6 @@ export function register(reg: Registry): void {
     wrongOld.delete(u.userId)
   }
 
-  const codeRefusal = (check: CodeCheck, returnCode: string) =>
-    fail(returnCode, check === 'locked' ? USER_TEXTS.codeLocked : USER_TEXTS.badCode)
 
   reg.on('mservice', 'U00004', ({ fields }) => {
     const phoneNum = fields.get('phoneNum') ?? ''

@@ -9,7 +9,7 @@
 // the same way. The automatic-login credential is rotated at each automatic login and ends after
 // `credentialIdleMs` without use.
 import { createDecipheriv, createHash, randomBytes, randomInt, scryptSync, timingSafeEqual } from 'node:crypto'
-import { fail, ok, type Registry } from '../registry.js'
+import { fail, ok, type Registry, type Reply } from '../registry.js'
 import { acceptPictureProof } from './picture.js'
 import { idleMsOf, sessionsOf } from '../session.js'
 import { busy, count, isFull, registerRateLimits, Strikes, takeTurn } from '../rate-limits.js'
@@ -57,6 +57,11 @@ export const USER_SETTINGS = {
   credentialIdleMs: 30 * 24 * 60 * 60 * 1000,
   /** log2 of scrypt's N for new password hashes (at least 15 outside tests) */
   passwordCost: 15,
+}
+
+/** The refusal of a code that did not pass: void or wrong, or its number locked. */
+export function codeRefusal(check: CodeCheck, returnCode: string): Reply {
+  return fail(returnCode, check === 'locked' ? USER_TEXTS.codeLocked : USER_TEXTS.badCode)
 }
 
 export const HOUR_MS = 60 * 60 * 1000
@@ -402,8 +407,6 @@ export function register(reg: Registry): void {
   })
 
   /** The refusal of a check code that did not pass. */
-  const codeRefusal = (check: CodeCheck, returnCode: string) =>
-    fail(returnCode, check === 'locked' ? USER_TEXTS.codeLocked : USER_TEXTS.badCode)
 
   reg.on('mservice', 'U00002', (req) => {
     const { fields } = req

@@ -63,8 +63,6 @@ export function sendLogin(
 export interface PostLoginOptions {
   /** the number logged in; becomes the persistent "phoneNum" */
   phoneNum: string
-  /** write the reply's encryptPWD into the record */
-  storeCredential: boolean
   /** written into the record when given (a password login sets it true) */
   setPassword?: boolean
   router: Pick<Router, 'replace'>
@@ -83,7 +81,7 @@ export function storeLoginState(reply: LoginReply, opts: Omit<PostLoginOptions, 
   local.set('phoneNum', opts.phoneNum)
   globals.user = userKeyFor(opts.phoneNum)
   ensureUserRecord()
-  if (opts.storeCredential) setUserInfo('encryptPWD', text(reply.encryptPWD))
+  setUserInfo('encryptPWD', text(reply.encryptPWD))
   setUserInfo('pwdStatus', reply.pwdStatus === undefined || reply.pwdStatus === null ? '' : reply.pwdStatus)
   if (opts.setPassword !== undefined) setUserInfo('setPassword', opts.setPassword)
   const userId = text(reply.userId)
