@@ -3,6 +3,7 @@
 // signs out (also of a session that has already ended).
 import { fail, ok, type Registry } from '../registry.js'
 import { NOT_YOURS_CODE, sessionFor } from '../session.js'
+import { WindowCounter } from '../rate-limits.js'
 import { codeRefusal, USER_TEXTS, type User, type UsersApi } from './users.js'
 
 export const PASSWORD_TEXTS = {
@@ -37,7 +38,9 @@ export function passwordFits(p: string): boolean {
 
 export function register(reg: Registry): void {
   const users = () => reg.lookup<UsersApi>('users')
-  const wrongOld = new Map<string, { count: number; since: number }>()
+  // wrong old passwords per user, in windows that count a miss at their very end too
+  const wrongOld = new WindowCounter(OLD_PASSWORD_CAP)
+  const OLD_WINDOW = OLD_PASSWORD_WINDOW_MS + 1
 
   reg.onReset(() => wrongOld.clear())
 
@@ -45,31 +48,6 @@ export function register(reg: Registry): void {
   const newPassword = (cipher: string | undefined, token: string): string | undefined => {
     const plain = cipher ? users().decipherPassword(cipher, token) : undefined
     return plain !== undefined && passwordFits(plain) ? plain : undefined
-  }
-
-  const oldLocked = (u: User, now: number): boolean => {
-    const w = wrongOld.get(u.userId)
-    if (!w) return false
-    if (now - w.since > OLD_PASSWORD_WINDOW_MS) {
-      wrongOld.delete(u.userId)
-      return false
-    }
-    return w.count >= OLD_PASSWORD_LIMIT
-  }
-
-  const countWrongOld = (u: User, now: number): void => {
-    const w = wrongOld.get(u.userId)
-    if (w && now - w.since <= OLD_PASSWORD_WINDOW_MS) {
-      w.count += 1
-      return
-    }
-    wrongOld.delete(u.userId)
-    if (wrongOld.size >= OLD_PASSWORD_CAP) {
-      for (const [id, e] of wrongOld) if (now - e.since > OLD_PASSWORD_WINDOW_MS) wrongOld.delete(id)
-      // still full: the oldest entry goes
-      if (wrongOld.size >= OLD_PASSWORD_CAP) wrongOld.delete(wrongOld.keys().next().value as string)
-    }
-    wrongOld.set(u.userId, { count: 1, since: now })
   }
 
   /** A new password: every other session of the user ends and no credential logs in any more. */
@@ -128,10 +106,10 @@ export function register(reg: Registry): void {
     const u = asker.user
     if (phoneNum !== u.phoneNum) return fail('100090006', PASSWORD_TEXTS.otherPhone)
     const now = Date.now()
-    if (oldLocked(u, now)) return fail('100090007', PASSWORD_TEXTS.tooManyOld)
+    if (wrongOld.count(u.userId, OLD_WINDOW, now) >= OLD_PASSWORD_LIMIT) return fail('100090007', PASSWORD_TEXTS.tooManyOld)
     const old = users().decipherPassword(fields.get('oriPassword') ?? '', token)
     if (old === undefined || !users().checkPassword(u, old)) {
-      countWrongOld(u, now)
+      wrongOld.add(u.userId, OLD_WINDOW, now)
       return fail('100090008', PASSWORD_TEXTS.badOld)
     }
     const plain = newPassword(fields.get('newPassword'), token)
