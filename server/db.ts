@@ -514,7 +514,6 @@ export class DocMap<V> {
     all: Database.Statement<[string], { key: string; value: string }>
     count: Database.Statement<[string], { n: number }>
     clear: Database.Statement<[string]>
-    first: Database.Statement<[string], { key: string }>
   }
 
   constructor(db: Db, private readonly area: string) {
@@ -526,7 +525,6 @@ export class DocMap<V> {
       all: s.prepare('SELECT key, value FROM docs WHERE area = ? ORDER BY rowid'),
       count: s.prepare('SELECT count(*) AS n FROM docs WHERE area = ?'),
       clear: s.prepare('DELETE FROM docs WHERE area = ?'),
-      first: s.prepare('SELECT key FROM docs WHERE area = ? ORDER BY rowid LIMIT 1'),
     }
   }
 
@@ -546,11 +544,6 @@ export class DocMap<V> {
 
   delete(key: string): boolean {
     return this.q.del.run(this.area, key).changes > 0
-  }
-
-  /** The first key in insertion order. */
-  firstKey(): string | undefined {
-    return this.q.first.get(this.area)?.key
   }
 
   entries(): Array<[string, V]> {

@@ -72,6 +72,12 @@ export function passesSetting(v: unknown, fallback = 3): number {
   return Number.isInteger(n) && n >= 1 && n <= 50 ? n : fallback
 }
 
+/** A limit setting: a whole number >= 0, else the default. */
+export function limitSetting(v: unknown, fallback: number): number {
+  const n = typeof v === 'number' ? v : Number(v)
+  return Number.isInteger(n) && n >= 0 ? n : fallback
+}
+
 /** Reads a result setting: "0", "1" or "2", else "0". */
 export function resultSetting(v: unknown): BusiResult {
   const s = String(v ?? '')

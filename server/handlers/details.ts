@@ -7,6 +7,7 @@ import { noSession, notYours, sessionFor, sessionUser } from '../session.js'
 import { headPictureOf, nickNameOf } from './details-people.js'
 import { socialOf, type StoredComment } from '../social-store.js'
 import { ledgerFor } from '../ledger-store.js'
+import { limitSetting } from '../exchange.js'
 
 /** A seed like: `likes: [{ assetId, userId }]`, oldest first. */
 export interface SeedLike {
@@ -62,25 +63,14 @@ const MAX_VIEWS = 10_000
 const MINUTE = 60 * 1000
 const DAY = 24 * 60 * MINUTE
 
-export interface SocialApi {
-  /** the newest likers of an asset */
-  likesOf(assetId: string, limit?: number): string[]
-  /** a page of an asset's comments, newest first */
-  commentsOf(assetId: string, limit?: number, offset?: number): StoredComment[]
-}
 
-/** A limit setting: a whole number >= 0, else the default. */
-function limitOf(v: unknown, fallback: number): number {
-  const n = typeof v === 'number' ? v : Number(v)
-  return Number.isInteger(n) && n >= 0 ? n : fallback
-}
 
 export function register(reg: Registry): void {
   const assets = assetsFor(reg)
   const ledger = ledgerFor(reg)
   const social = socialOf(reg.state)
   reg.settingsDefaults(SOCIAL_SETTINGS)
-  const limit = (name: keyof typeof SOCIAL_SETTINGS) => limitOf(reg.state.settings[name], SOCIAL_SETTINGS[name])
+  const limit = (name: keyof typeof SOCIAL_SETTINGS) => limitSetting(reg.state.settings[name], SOCIAL_SETTINGS[name])
   /** user>asset -> time of the last counted view, oldest first */
   const views = new Map<string, number>()
   let seq = 0
@@ -132,11 +122,6 @@ export function register(reg: Registry): void {
       com_count = max(com_count, (SELECT count(*) FROM comments c WHERE c.asset_id = assets.asset_id))`)
   })
 
-  const api: SocialApi = {
-    likesOf: (id, n = LIKERS_SHOWN) => social.likers(id, n),
-    commentsOf: (id, n = COMMENTS_SHOWN, offset = 0) => social.commentsOf(id, n, offset),
-  }
-  reg.provide('social', api)
 
   /** The session user's own wallet account named in the fields: refused when it is missing or another's. */
   const ownAccount = (accountId: string, userId: string, missingCode: string): Reply | undefined => {

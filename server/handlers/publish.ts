@@ -1,7 +1,7 @@
 // Publishing an asset: "A00001" (multipart: fields + the picture) keeps the picture and opens the
 // ledger's signing exchange; "UT0036" runs its passes. A settled asset joins the user's list and the feed.
 import { assetsFor, timeText, type AssetLabel } from '../assets-store.js'
-import { exchangesFor, passesSetting, resultSetting } from '../exchange.js'
+import { exchangesFor, limitSetting, passesSetting, resultSetting } from '../exchange.js'
 import { ledgerFor } from '../ledger-store.js'
 import { fail, ok, type Registry } from '../registry.js'
 import { certFor, isAccountId } from '../signing.js'
@@ -35,11 +35,6 @@ export const PUBLISH_SETTINGS = {
 
 const DAY = 24 * 60 * 60 * 1000
 
-/** A limit setting: a whole number >= 0, else the default. */
-function limitOf(v: unknown, fallback: number): number {
-  const n = typeof v === 'number' ? v : Number(v)
-  return Number.isInteger(n) && n >= 0 ? n : fallback
-}
 
 export function register(reg: Registry): void {
   const assets = assetsFor(reg)
@@ -65,7 +60,7 @@ export function register(reg: Registry): void {
     if (!isAccountId(accountId) || !ledger.has(accountId)) return fail('100010004', PUBLISH_TEXTS.noWallet)
     if (!ledger.isOwnedBy(accountId, userId)) return notYours()
     if ((fields.get('cert') ?? '') !== certFor(accountId, userId)) return fail('100010005', PUBLISH_TEXTS.badCert)
-    const limit = (name: 'publishOpenMax' | 'publishOpenBytes' | 'publishesPerDay') => limitOf(state.settings[name], PUBLISH_SETTINGS[name])
+    const limit = (name: 'publishOpenMax' | 'publishOpenBytes' | 'publishesPerDay') => limitSetting(state.settings[name], PUBLISH_SETTINGS[name])
     // publishes whose exchange ran out are gone before the user's open ones are counted
     exchanges.sweep()
     const open = assets.openOf(userId)
