@@ -285,6 +285,7 @@ describe('the whole publish', () => {
     ['upload refused', 'refused', '上传被拒绝'],
     ['upload failure', 'upload', '上传失败，请稍后重试'],
     ['upload reply without returnCode', 'noCode', '通讯异常'],
+    ['upload never answered by the service', 'noAnswer', '通讯异常'],
     ['signature refused by the service', 'sign', '签名失败'],
     ['submit refused', 'submit', '签名验证失败'],
   ])('%s: overlay down, ticker stopped, tip, form kept; the next publish counts from 0', async (_n, where, text) => {
@@ -298,6 +299,7 @@ describe('the whole publish', () => {
       if (where === 'refused') last('uploadimage').ok({ returnCode: '100010005', returnMsg: text })
       else if (where === 'upload') last('uploadimage').fail(text)
       else if (where === 'noCode') last('uploadimage').ok({ returnMsg: undefined })
+      else if (where === 'noAnswer') vi.advanceTimersByTime(WATCHDOG_MS)
       else {
         last('uploadimage').ok({ returnCode: '000000000', uuid: 'U', dataToSign: 'd1' })
         if (where === 'sign') last('signtodata').fail(text)
