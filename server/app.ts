@@ -226,10 +226,8 @@ export async function startServer(opts: ServerOptions = {}): Promise<RunningServ
       return sendRevalidated(req, res, configScript(base), 'application/javascript; charset=utf-8')
     }
     if (path === '' || path === 'index.html') {
-      if (!existsSync(resolve(distDir, 'index.html'))) {
-        return sendText(res, 503, 'The app is not built yet: run `npx vite build`.')
-      }
-      await files.serve(req, res, 'index.html')
+      // no page to serve (not built, or not a file): say how to build it
+      if (!(await files.serve(req, res, 'index.html'))) sendText(res, 503, 'The app is not built yet: run `npx vite build`.')
       return
     }
     if (!(await files.serve(req, res, path))) throw new HttpError(404, 'not found')
