@@ -73,11 +73,10 @@ export function createWebRequest(): WebRequest {
           form.append('file', new File([blob], fileName(path, blob.type), { type: blob.type }))
           // an unanswered upload ends after ajaxTimeout, as every other request does
           const abort = new AbortController()
-          let timedOut = false
+          // the limit's failure comes first, so the abort's own failure is not heard
           const limit = setTimeout(() => {
-            timedOut = true
-            abort.abort()
             failOnce(REQUEST_TEXTS.timedOut)
+            abort.abort()
           }, config.ajaxTimeout)
           try {
             const res = await fetch(address, { method: 'POST', body: form, signal: abort.signal })
@@ -86,7 +85,7 @@ export function createWebRequest(): WebRequest {
             if (!reply || typeof reply !== 'object' || Array.isArray(reply)) throw new Error('reply')
             okOnce(reply as ReplyRecord)
           } catch {
-            if (!timedOut) failOnce(REQUEST_TEXTS.uploadFailed)
+            failOnce(REQUEST_TEXTS.uploadFailed)
           } finally {
             clearTimeout(limit)
           }
