@@ -3,7 +3,7 @@
  *
  *   const paged = usePagedList<AssetFeedItem>({ transCode: 'A00011', size: 3, endRule: 'emptyPage',
  *     restore: { owner: 'home', listKey: 'dynamicsList' }, onReply: (reply) => { ... } })
- *   paged.start()                        // at creation: new since; restore or ask for page 1
+ *   paged.start(before?)                 // at creation: new since; restore, or run before() and ask for page 1
  *   <LoadMoreList :ref="paged.bindList" :top-method="paged.loadTop" :bottom-method="paged.loadBottom"
  *     :auto-fill="false" :bottom-loading-text="paged.bottomText.value" :bottom-spinner="paged.spinnerShown.value"
  *     :bottom-ended="paged.ended.value" @top-status-change="paged.handleTopChange"
@@ -192,9 +192,10 @@ export function usePagedList<T = Record<string, unknown>>(opts: PagedListOptions
    * Creation: a new since; restore when the saved state is this list's, else page 1. Answers whether
    * it restored. A restored list keeps the since of its saved pages: the next page then follows the
    * last one shown, even when items were added meanwhile (a new anchor would shift the pages and
-   * show an item a second time).
+   * show an item a second time). `before` runs just ahead of the page-1 request when nothing is
+   * restored, so that its own request goes out first.
    */
-  function start(): boolean {
+  function start(before?: () => void): boolean {
     since.value = getNowTime()
     const r = opts.restore
     if (r && session.get('keepAlive') === true) {
@@ -210,6 +211,7 @@ export function usePagedList<T = Record<string, unknown>>(opts: PagedListOptions
         return true
       }
     }
+    before?.()
     generation++
     query('top')
     return false

@@ -70,6 +70,27 @@ describe('the discover feed', () => {
     expect(session.get('page')).toBe(2)
   })
 
+  test('the banners go out first and lead the network: tiles yield while banners come or show, else the first tile leads', async () => {
+    const prio = (w: VueWrapper) => w.findAll('.world-tile-pic').map((i) => i.attributes('fetchpriority') ?? '')
+    const w = await feed()
+    expect(sent.map((s) => s.transCode)).toEqual(['UT0006', 'A00013'])
+    last('A00013').ok({ returnCode: OK, list: [item(1), item(2)] })
+    await flushPromises()
+    expect(prio(w)).toEqual(['low', 'low'])
+    last('UT0006').ok({ returnCode: OK, list: [banner(1), banner(2)] })
+    await flushPromises()
+    expect(w.findAll('.world-banner-pic').map((i) => i.attributes('fetchpriority') ?? '')).toEqual(['high', ''])
+    w.unmount()
+
+    sent.length = 0
+    const bare = await feed()
+    last('UT0006').err({ returnMsg: '通讯异常' })
+    await flushPromises()
+    last('A00013').ok({ returnCode: OK, list: [item(1), item(2)] })
+    await flushPromises()
+    expect(prio(bare)).toEqual(['high', ''])
+  })
+
   test('an empty first page ends the list at page 1; a failed banner request shows its tip and no box, no spinner', async () => {
     const w = await feed()
     last('UT0006').err({ returnMsg: '通讯异常' })
