@@ -106,17 +106,18 @@ export function pageOf<T extends { createTime: string }>(items: T[], page: unkno
   return { total: anchored.length, list: anchored.slice((p - 1) * s, p * s) }
 }
 
-/** Text as search compares it: NFKC, lower case. */
-export function searchNorm(s: string): string {
-  return s.normalize('NFKC').toLowerCase()
-}
-
-// between the description and the labels in the search text: no word of a search holds it
+// between the description and the labels in the search text: searchNorm takes it out of every
+// text, search words included, so no word matches across it
 const SEARCH_SEP = '\u0001'
+
+/** Text as search compares it: NFKC, lower case, the separator a space. */
+export function searchNorm(s: string): string {
+  return s.normalize('NFKC').toLowerCase().replaceAll(SEARCH_SEP, ' ')
+}
 
 /** What a search word is looked for in: the description and each label name, normalised. */
 export function searchTextOf(a: Pick<StoredAsset, 'desc' | 'labelList'>): string {
-  return [a.desc, ...a.labelList.map((l) => String(l.labelName ?? ''))].map((t) => searchNorm(t).replaceAll(SEARCH_SEP, ' ')).join(SEARCH_SEP)
+  return [a.desc, ...a.labelList.map((l) => String(l.labelName ?? ''))].map(searchNorm).join(SEARCH_SEP)
 }
 
 const EXT: Record<string, string> = {

@@ -80,6 +80,15 @@ describe('A00013 and A00014 at 5,000 assets', () => {
     expect(new Set(seen).size).toBe(N - N / 50)
   })
 
+  test('a search word never matches across the end of the description and a label', async () => {
+    s.state.db.atomic(() => void assetsOf(s.state).add({ userId: 'u3', desc: '旧茶杯', labelList: [{ labelId: 'L9', labelName: '复古' }], createTime: '2026-02-01 00:00:00' }))
+    const found = async (w: string) => (await send('A00014', { fuzzyWord: w, page: '1', size: '10', since: '' })).total
+    expect(await found('茶杯')).toBe(1)
+    expect(await found('复古')).toBe(1)
+    expect(await found('杯\u0001复')).toBe(0)
+    expect(await found('杯 复')).toBe(0)
+  })
+
   test('the feed and count statements walk an index, with no sort of the whole table', () => {
     const plan = (q: string) => s.state.db.sql.prepare('EXPLAIN QUERY PLAN ' + q).all('2026-12-31 00:00:00', 10, 0).map((r) => (r as { detail: string }).detail).join('; ')
     const feed = plan("SELECT * FROM assets WHERE status = 'ok' AND create_time <= ? ORDER BY create_time DESC, asset_id DESC LIMIT ? OFFSET ?")
