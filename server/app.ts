@@ -15,9 +15,9 @@ import {
   makeFields, type Reply, type Seed, type SystemName, type UploadedFile,
 } from './registry.js'
 import { State } from './state.js'
-import { DB_FILE, openDatabase, reasonOf, StartError, type Db } from './db.js'
+import { DB_FILE, openDatabase, reasonOf, StartError, statOf, type Db } from './db.js'
 import { SIGNING_KEY_FROM_ENV, setSigningKey, signingKeyHex } from './signing.js'
-import { chmodSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { chmodSync, readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 
 const here = dirname(fileURLToPath(import.meta.url))
@@ -67,9 +67,9 @@ function readSigningKey(dir: string, freshDb: boolean, resetData: boolean): { fi
   const file = join(dir, SIGNING_KEY_FILE)
   let st
   try {
-    st = statSync(file)
-  } catch {
-    st = undefined
+    st = statOf(file)
+  } catch (err) {
+    throw new StartError('the signing key ' + file + ' cannot be read (' + reasonOf(err) + ')')
   }
   if (st?.isDirectory()) throw new StartError('the signing key ' + file + ' is a folder, not a key file')
   let kept = ''

@@ -235,7 +235,8 @@ export function reasonOf(err: unknown): string {
   return (err instanceof Error ? err.message : String(err)).split('\n')[0]
 }
 
-function statOf(path: string) {
+/** A path's stat, or undefined when there is nothing there. */
+export function statOf(path: string) {
   try {
     return statSync(path)
   } catch (err) {
@@ -251,6 +252,10 @@ function statOf(path: string) {
 function prepareFolder(dir: string): string | undefined {
   const where = 'the data folder ' + dir
   let made: string | undefined
+  const refuse = (why: string): never => {
+    if (made) removeMade([made])
+    throw new StartError(where + why)
+  }
   try {
     const st = statOf(dir)
     if (st && !st.isDirectory()) throw Object.assign(new Error('not a folder'), { code: 'ENOTDIR' })
@@ -260,16 +265,17 @@ function prepareFolder(dir: string): string | undefined {
     writeFileSync(probe, '', { mode: 0o600 })
     unlinkSync(probe)
   } catch (err) {
-    if (made) rmSync(made, { recursive: true, force: true })
-    throw new StartError(where + ' cannot be written (' + reasonOf(err) + ')')
+    refuse(' cannot be written (' + reasonOf(err) + ')')
   }
   const fs = statfsSync(dir)
   const free = fs.bavail * fs.bsize
-  if (free < MIN_FREE_BYTES) {
-    if (made) rmSync(made, { recursive: true, force: true })
-    throw new StartError(where + ' is on a full disk (' + free + ' bytes free, a start needs ' + MIN_FREE_BYTES + ')')
-  }
+  if (free < MIN_FREE_BYTES) refuse(' is on a full disk (' + free + ' bytes free, a start needs ' + MIN_FREE_BYTES + ')')
   return made
+}
+
+/** Removes what a refused start made, the last made first; the list is emptied. */
+function removeMade(paths: string[]): void {
+  for (const p of paths.splice(0).reverse()) rmSync(p, { recursive: true, force: true })
 }
 
 /** Refuses a database file that is no database: a folder, 0 bytes, another kind of file, not writable. */
@@ -309,6 +315,7 @@ export function openDatabase(dir?: string, opts: { beforeWrites?: (fresh: boolea
   let folder: string | undefined
   let fresh = true
   const made: string[] = []
+  const undo = () => removeMade(made)
   if (dir === undefined) {
     sql = new Database(':memory:')
   } else {
@@ -317,9 +324,6 @@ export function openDatabase(dir?: string, opts: { beforeWrites?: (fresh: boolea
     const where = 'the database ' + file
     const madeFolder = prepareFolder(folder)
     if (madeFolder) made.push(madeFolder)
-    const undo = () => {
-      for (const p of made.reverse()) rmSync(p, { recursive: true, force: true })
-    }
     try {
       checkDatabaseFile(file)
     } catch (err) {
@@ -380,7 +384,7 @@ export function openDatabase(dir?: string, opts: { beforeWrites?: (fresh: boolea
     migrate(sql)
   } catch (err) {
     sql.close()
-    for (const p of made.reverse()) rmSync(p, { recursive: true, force: true })
+    undo()
     throw new StartError('the database ' + (folder ? join(folder, DB_FILE) : ':memory:') + ' cannot be migrated (' + reasonOf(err) + ')')
   }
   return dbOf(sql, folder, fresh, made)
@@ -423,7 +427,7 @@ function dbOf(sql: Sqlite, folder: string | undefined, fresh: boolean, made: str
     close: () => sql.close(),
     discard: () => {
       if (sql.open) sql.close()
-      for (const p of made.splice(0).reverse()) rmSync(p, { recursive: true, force: true })
+      removeMade(made)
     },
   }
 }
