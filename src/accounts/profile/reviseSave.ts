@@ -1,7 +1,7 @@
 // The save of a profile editor: one "U00022" field; on success the session key, the tip and a step
 // back 1500 ms later. One tap, one request: a save under way (or about to leave) ignores further taps.
-import { onBeforeUnmount } from 'vue'
 import { useRouter } from 'vue-router'
+import { useScreenTimer } from '@/app/screenTimer'
 import { delayToPageUp, replyMessage } from '@/common/commonutil'
 import { sendJudged } from '@/common/judged'
 import { useInFlight } from '@/common/inflight'
@@ -17,8 +17,7 @@ export const LEAVE_DELAY_MS = 1500
 export function useReviseSave() {
   const router = useRouter()
   const inflight = useInFlight()
-  let leave: ReturnType<typeof setTimeout> | undefined
-  onBeforeUnmount(() => clearTimeout(leave))
+  const leave = useScreenTimer()
 
   /** Sends the field; false when a save is already under way. */
   function save(field: ProfileField, value: FieldValue, tip: string): boolean {
@@ -30,7 +29,7 @@ export function useReviseSave() {
           session.set(field, value)
           creatTips(tip)
           // the guard stays up until the screen is left
-          leave = delayToPageUp(router, LEAVE_DELAY_MS)
+          leave(delayToPageUp(router, LEAVE_DELAY_MS))
         },
         (reply) => {
           creatTips(replyMessage(reply))
