@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os'
 import { chromiumArgs, chromiumPath } from '../e2e/chromium.js'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
-import type { Browser, BrowserContext } from 'playwright-core'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
 
 /** Text that marks the first screen as shown. */
 export const FIRST_SCREEN_TEXT = '获取验证码'
@@ -27,6 +27,19 @@ export interface Throttle {
   /** download and upload, bits per second */
   bitsPerSecond: number
 }
+/** Slows a page's CPU and network down to t, through DevTools. */
+export async function throttlePage(context: BrowserContext, page: Page, t: Throttle): Promise<void> {
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: t.cpu })
+  await cdp.send('Network.enable')
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: t.rttMs,
+    downloadThroughput: t.bitsPerSecond / 8,
+    uploadThroughput: t.bitsPerSecond / 8,
+  })
+}
+
 /** Lighthouse's mobile setting: 4x CPU, 150 ms round trip, 1.6 Mbit/s. */
 export const MOBILE: Throttle = { cpu: 4, rttMs: 150, bitsPerSecond: 1.6e6 }
 
@@ -82,17 +95,7 @@ export async function loadFirstScreen(browser: Browser, url: string, throttle?: 
     }
     page.on('requestfinished', settle)
     page.on('requestfailed', settle)
-    if (throttle) {
-      const cdp = await context.newCDPSession(page)
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttle.cpu })
-      await cdp.send('Network.enable')
-      await cdp.send('Network.emulateNetworkConditions', {
-        offline: false,
-        latency: throttle.rttMs,
-        downloadThroughput: throttle.bitsPerSecond / 8,
-        uploadThroughput: throttle.bitsPerSecond / 8,
-      })
-    }
+    if (throttle) await throttlePage(context, page, throttle)
     await page.goto(url, { waitUntil: 'commit' })
     await page.getByText(FIRST_SCREEN_TEXT, { exact: true }).first().waitFor({ state: 'visible', timeout: 60000 })
     const deadline = Date.now() + 30000

@@ -14,7 +14,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { chromiumArgs, chromiumPath } from '../e2e/chromium.js'
 import { DEMO_SEED, startServer, type RunningServer } from '../server/app.js'
 import { certFor, secretOf } from '../server/signing.js'
-import { LOCAL_ONLY_ARG, MOBILE, debugChromium, stopChromium, type Throttle } from './bench-first-screen.js'
+import { LOCAL_ONLY_ARG, MOBILE, debugChromium, stopChromium, throttlePage } from './bench-first-screen.js'
 import { ROOT, needBuilt } from './scroll-bench.js'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7)
@@ -96,18 +96,6 @@ export const MOVES: Move[] = [
     },
   },
 ]
-
-async function throttle(context: BrowserContext, page: Page, t: Throttle): Promise<void> {
-  const cdp = await context.newCDPSession(page)
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: t.cpu })
-  await cdp.send('Network.enable')
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: t.rttMs,
-    downloadThroughput: t.bitsPerSecond / 8,
-    uploadThroughput: t.bitsPerSecond / 8,
-  })
-}
 
 /** Resolves once no request has been in flight for IDLE_MS. */
 function idleWatch(page: Page): () => Promise<void> {
@@ -201,7 +189,7 @@ async function oneRun(browser: Browser, server: RunningServer, move: Move, chunk
   try {
     const page = await context.newPage()
     const idle = idleWatch(page)
-    await throttle(context, page, MOBILE)
+    await throttlePage(context, page, MOBILE)
     await logIn(page, server.url)
     await page.waitForSelector(homeReady, { timeout: 60000 })
     if (chunks) await fetchEveryChunk(page, chunks)
