@@ -26,7 +26,7 @@
  * the slot holds and starts its own interval; the stop it returns clears only that interval.
  */
 import { globals, type SystemCode } from '@/common/config'
-import { replyMessage, type ReplyRecord } from '@/common/commonutil'
+import { judgeReply, replyMessage, type ReplyRecord } from '@/common/commonutil'
 import { sendJudged } from '@/common/judged'
 import { signData } from '@/platform'
 
@@ -63,11 +63,6 @@ export interface SigningLoopOptions {
   onOutcome: (outcome: SigningOutcome, reply: SubmitReply) => void
   /** lost is true when a submit went out and no judged answer came: the outcome is unknown */
   onError: (text: string, stage: 'sign' | 'submit', lost: boolean) => void
-}
-
-/** A submit failure that carries no returnCode: the request failed or timed out, not a refusal. */
-export function isLostAnswer(reply: ReplyRecord | null | undefined): boolean {
-  return !reply || reply.returnCode === undefined || reply.returnCode === null
 }
 
 export interface SigningRun {
@@ -129,7 +124,8 @@ export function runSigningLoop(o: SigningLoopOptions): SigningRun {
           (reply) => {
             if (stopped) return
             stopped = true
-            o.onError(replyMessage(reply), 'submit', isLostAnswer(reply))
+            // no returnCode: the request failed or timed out, not a refusal
+            o.onError(replyMessage(reply), 'submit', judgeReply(reply) === 'none')
           },
           submit.system,
         )
