@@ -1,6 +1,6 @@
 // A native upload whose caller always hears exactly one answer, no answer included.
 import { FAILURE_MSG, type ReplyRecord } from '@/common/commonutil'
-import { WATCHDOG_MS } from '@/common/judged'
+import { firstAnswer } from '@/common/judged'
 import { request, type UploadKind } from '@/platform'
 
 /**
@@ -15,13 +15,6 @@ export function uploadJudged(
   onReply: (reply: ReplyRecord) => void,
   onFail: (text: unknown) => void,
 ): void {
-  let settled = false
-  const finish = (go: () => void) => {
-    if (settled) return
-    settled = true
-    clearTimeout(watchdog)
-    go()
-  }
-  const watchdog = setTimeout(() => finish(() => onFail(FAILURE_MSG)), WATCHDOG_MS)
+  const finish = firstAnswer(() => onFail(FAILURE_MSG))
   request().uploadimage(address, fields, files, kind, (reply) => finish(() => onReply(reply)), (text) => finish(() => onFail(text)))
 }

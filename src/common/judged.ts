@@ -6,6 +6,22 @@ import { FAILURE_MSG, sendTransaction, type ReplyRecord } from './commonutil'
 export const WATCHDOG_MS = config.ajaxTimeout + 1000
 
 /**
+ * The first answer wins: each answer hands its step to the returned function, which runs only the
+ * first step it is given; with none after WATCHDOG_MS, `timedOut` (when given) is that step.
+ */
+export function firstAnswer(timedOut?: () => void): (step: () => void) => void {
+  let settled = false
+  const watchdog = timedOut ? setTimeout(() => finish(timedOut), WATCHDOG_MS) : undefined
+  function finish(step: () => void): void {
+    if (settled) return
+    settled = true
+    clearTimeout(watchdog)
+    step()
+  }
+  return finish
+}
+
+/**
  * sendTransaction where exactly one handler runs ("mservice" unless named; "velfabric" goes to the
  * ledger base, the others to the back-end base): a reply without returnCode
  * (which reaches neither handler of sendTransaction) ends as a communication failure once the
@@ -18,14 +34,7 @@ export function sendJudged<R extends ReplyRecord = ReplyRecord>(
   onError: (reply: ReplyRecord) => void,
   system: SystemCode = 'mservice',
 ): void {
-  let settled = false
-  const watchdog = setTimeout(() => finish(() => onError({ returnMsg: FAILURE_MSG })), WATCHDOG_MS)
-  function finish(go: () => void): void {
-    if (settled) return
-    settled = true
-    clearTimeout(watchdog)
-    go()
-  }
+  const finish = firstAnswer(() => onError({ returnMsg: FAILURE_MSG }))
   sendTransaction<R>(
     params,
     transCode,

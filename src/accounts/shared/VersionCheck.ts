@@ -9,8 +9,8 @@
  *   updateNow()                                        // updateAppVersion with the stored pair
  */
 import { getCurrentScope, onScopeDispose, ref } from 'vue'
-import { config } from '@/common/config'
 import { replyMessage, sendTransaction, type ReplyRecord } from '@/common/commonutil'
+import { firstAnswer } from '@/common/judged'
 import { creatTips } from '@/common/PopBox'
 import { local, session } from '@/common/store'
 import { request } from '@/platform'
@@ -47,14 +47,7 @@ export function runVersionCheck(
   live: () => boolean = () => true,
   onFail?: (told: boolean) => void,
 ): void {
-  let settled = false
-  const watchdog = onFail ? setTimeout(() => end(() => live() && onFail(false)), config.ajaxTimeout + 1000) : undefined
-  function end(go: () => void): void {
-    if (settled) return
-    settled = true
-    clearTimeout(watchdog)
-    go()
-  }
+  const end = firstAnswer(onFail && (() => live() && onFail(false)))
   const failed = (text: string) =>
     end(() => {
       if (!live()) return
