@@ -267,8 +267,13 @@ function prepareFolder(dir: string): string | undefined {
   } catch (err) {
     refuse(' cannot be written (' + reasonOf(err) + ')')
   }
-  const fs = statfsSync(dir)
-  const free = fs.bavail * fs.bsize
+  let free = 0
+  try {
+    const fs = statfsSync(dir)
+    free = fs.bavail * fs.bsize
+  } catch (err) {
+    refuse(' cannot be checked for free space (' + reasonOf(err) + ')')
+  }
   if (free < MIN_FREE_BYTES) refuse(' is on a full disk (' + free + ' bytes free, a start needs ' + MIN_FREE_BYTES + ')')
   return made
 }
@@ -278,11 +283,14 @@ function removeMade(paths: string[]): void {
   for (const p of paths.splice(0).reverse()) rmSync(p, { recursive: true, force: true })
 }
 
-/** Refuses a database file that is no database: a folder, 0 bytes, another kind of file, not writable. */
-function checkDatabaseFile(file: string): void {
+/**
+ * Refuses a database file that is no database: a folder, 0 bytes, another kind of file, not
+ * writable. Answers whether there is one.
+ */
+function checkDatabaseFile(file: string): boolean {
   const where = 'the database ' + file
   const st = statOf(file)
-  if (!st) return
+  if (!st) return false
   if (st.isDirectory()) throw new StartError(where + ' is a folder, not a database file')
   if (!st.isFile()) throw new StartError(where + ' is not a regular file')
   if (st.size === 0) {
@@ -298,6 +306,7 @@ function checkDatabaseFile(file: string): void {
       throw new StartError('the database file ' + f + ' cannot be written (' + reasonOf(err) + ')')
     }
   }
+  return true
 }
 
 /**
@@ -325,12 +334,11 @@ export function openDatabase(dir?: string, opts: { beforeWrites?: (fresh: boolea
     const madeFolder = prepareFolder(folder)
     if (madeFolder) made.push(madeFolder)
     try {
-      checkDatabaseFile(file)
+      fresh = !checkDatabaseFile(file)
     } catch (err) {
       undo()
       throw err
     }
-    fresh = !existsSync(file)
     try {
       sql = new Database(file, { timeout: 0 })
     } catch (err) {
@@ -375,8 +383,9 @@ export function openDatabase(dir?: string, opts: { beforeWrites?: (fresh: boolea
       sql.close()
       undo()
       if (err instanceof StartError) throw err
-      if ((err as { code?: unknown }).code === 'SQLITE_NOTADB') throw new StartError(where + ' is not a database')
-      if ((err as { code?: unknown }).code === 'SQLITE_CORRUPT') throw new StartError(where + ' is damaged (' + reasonOf(err) + ')')
+      const code = (err as { code?: unknown }).code
+      // reasonOf: "not a database", "damaged (a corrupt database page)"
+      if (code === 'SQLITE_NOTADB' || code === 'SQLITE_CORRUPT') throw new StartError(where + ' is ' + reasonOf(err))
       throw new StartError(where + ' cannot be used (' + reasonOf(err) + ')')
     }
   }

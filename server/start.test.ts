@@ -141,7 +141,7 @@ const cases: Case[] = [
     error: /data\/lumora\.db is empty \(0 bytes\)/ },
   { name: 'lumora.db not a database', make: (d) => (writeFileSync(join(d, DB_FILE), 'hello '.repeat(2000)), d),
     error: /data\/lumora\.db is not a database/ },
-  { name: 'lumora.db with a corrupt page', error: /data\/lumora\.db is damaged \(.+\)/, make: (d) => {
+  { name: 'lumora.db with a corrupt page', error: /data\/lumora\.db is damaged \((?!damaged).+\)/, make: (d) => {
     const file = join(d, DB_FILE)
     const size = statSync(file).size
     expect(size).toBeGreaterThan(4 * 4096)
