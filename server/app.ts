@@ -1,7 +1,6 @@
 // The local back end: serves the built app and answers its transactions from its database.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { existsSync } from 'node:fs'
 import { dirname, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { handleControl } from './control.js'
@@ -63,43 +62,42 @@ export const SIGNING_KEY_FILE = 'signing.key'
  * A new key is made only with a new database (or a deliberate start over); read here before
  * anything is written.
  */
-function readSigningKey(dir: string, freshDb: boolean, resetData: boolean): { file: string; kept?: string } {
+function readSigningKey(dir: string, freshDb: boolean, resetData: boolean): SigningKeyFile {
   const file = join(dir, SIGNING_KEY_FILE)
   let st
+  let kept = ''
   try {
     st = statOf(file)
+    if (st && !st.isDirectory()) kept = readFileSync(file, 'utf8').trim()
   } catch (err) {
     throw new StartError('the signing key ' + file + ' cannot be read (' + reasonOf(err) + ')')
   }
   if (st?.isDirectory()) throw new StartError('the signing key ' + file + ' is a folder, not a key file')
-  let kept = ''
-  if (st) {
-    try {
-      kept = readFileSync(file, 'utf8').trim()
-    } catch (err) {
-      throw new StartError('the signing key ' + file + ' cannot be read (' + reasonOf(err) + ')')
-    }
-  }
   if (kept) {
     if (!/^[0-9a-f]{64}$/.test(kept)) throw new StartError('the signing key file ' + file + ' is not 64 hex digits')
-    return { file, kept }
+    return { file, exists: true, kept }
   }
   if (!freshDb && !resetData) {
     throw new StartError('the signing key ' + file + (st ? ' is empty' : ' is missing') + ' while wallets exist in the database ' +
       join(dir, DB_FILE) + ': put the key back, or start over with --reset')
   }
-  return { file }
+  return { file, exists: st !== undefined }
 }
 
-function keepSigningKey(db: Db, key: { file: string; kept?: string }): void {
+interface SigningKeyFile {
+  file: string
+  exists: boolean
+  kept?: string
+}
+
+function keepSigningKey(db: Db, key: SigningKeyFile): void {
   if (key.kept) {
     setSigningKey(key.kept)
     chmodSync(key.file, 0o600)
     return
   }
-  const had = existsSync(key.file)
   writeFileSync(key.file, signingKeyHex() + '\n', { mode: 0o600 })
-  if (!had) db.made.push(key.file)
+  if (!key.exists) db.made.push(key.file)
   chmodSync(key.file, 0o600)
 }
 
