@@ -9,7 +9,7 @@
 //
 // Counters live in memory (a restart starts them over), at most CAP_KEYS keys per kind and side.
 import { fail, type Registry, type Reply, type TransactionRequest } from './registry.js'
-import { perState, type State } from './state.js'
+import { perState, positiveSetting, type State } from './state.js'
 
 export type LimitedAct = 'IV0001' | 'IV0002' | 'U00001' | 'wrongPassword'
 
@@ -105,18 +105,13 @@ export function registerRateLimits(reg: Registry): void {
   countersOf(reg.state)
 }
 
-function positive(v: unknown, fallback: number): number {
-  const n = Number(v)
-  return Number.isFinite(n) && n > 0 ? n : fallback
-}
-
 function limitsOf(state: State, act: LimitedAct): { token: number; address: number; windowMs: number } {
   const given = (state.settings.rateLimits ?? {}) as Partial<Record<LimitedAct, { token?: unknown; address?: unknown }>>
   const d = RATE_SETTINGS.rateLimits[act]
   return {
-    token: positive(given[act]?.token, d.token),
-    address: positive(given[act]?.address, d.address),
-    windowMs: positive(state.settings.rateWindowMs, RATE_SETTINGS.rateWindowMs),
+    token: positiveSetting(given[act]?.token, d.token),
+    address: positiveSetting(given[act]?.address, d.address),
+    windowMs: positiveSetting(state.settings.rateWindowMs, RATE_SETTINGS.rateWindowMs),
   }
 }
 

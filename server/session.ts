@@ -8,7 +8,7 @@
 // Tokens live in the database (a restart keeps them): each ends after `sessionIdleMs` without a request (a setting), at sign-out,
 // or when the store is full (the least recently used goes first).
 import { fail, type Registry, type Reply, type TransactionRequest } from './registry.js'
-import { perState } from './state.js'
+import { perState, positiveSetting } from './state.js'
 import type { Db } from './db.js'
 import { createHash } from 'node:crypto'
 import type { User, UsersApi } from './users-api.js'
@@ -116,8 +116,7 @@ export const sessionsOf = perState((state): Sessions => {
 
 /** The idle time setting, read as a positive number of milliseconds. */
 export function idleMsOf(reg: Pick<Registry, 'state'>): number {
-  const v = Number(reg.state.settings.sessionIdleMs)
-  return Number.isFinite(v) && v > 0 ? v : SESSION_SETTINGS.sessionIdleMs
+  return positiveSetting(reg.state.settings.sessionIdleMs, SESSION_SETTINGS.sessionIdleMs)
 }
 
 /** The refusal of a request without a live session. */

@@ -89,6 +89,12 @@ export function perState<T>(make: (state: State) => T): (state: State) => T {
 }
 
 /** Entries the request log keeps (the oldest go first), and the longest field value it keeps. */
+/** A setting read as a positive number, else the default. */
+export function positiveSetting(v: unknown, fallback: number): number {
+  const n = Number(v)
+  return Number.isFinite(n) && n > 0 ? n : fallback
+}
+
 export const LOG_LIMIT = 2000
 export const LOG_VALUE_LIMIT = 64 * 1024
 /** Scripted replies queued at most. */
