@@ -12,7 +12,7 @@ import { createDecipheriv, createHash, randomBytes, randomInt, scryptSync, timin
 import { fail, ok, type Registry, type Reply } from '../registry.js'
 import { acceptPictureProof } from './picture.js'
 import { idleMsOf, sessionsOf } from '../session.js'
-import { busy, count, isFull, registerRateLimits, Strikes, takeTurn } from '../rate-limits.js'
+import { busy, count, isFull, registerRateLimits, Strikes, takeTurn, WindowCounter } from '../rate-limits.js'
 
 /** A user as the seed gives it (server/seed/*.json, part "users"). */
 export interface SeedUser {
@@ -188,14 +188,11 @@ interface PendingCode {
   misses: number
 }
 
-/** What a number has been sent: its pending codes by the client token that asked, and its counts. */
+/** What a number has been sent: its pending codes by the client token that asked. */
 interface NumberCodes {
   codes: Map<string, PendingCode>
   /** when the last code was sent; 0 once a code of the number was used */
   lastSent: number
-  /** codes sent in the 24 hours from dayStart */
-  sentToday: number
-  dayStart: number
 }
 
 export function register(reg: Registry): void {
@@ -218,8 +215,10 @@ export function register(reg: Registry): void {
   const save = (u: User, what: 'password' | 'credential' | 'wrongTimes'): void => {
     q[what].run({ userId: u.userId, pwdSalt: u.pwdSalt, pwdHash: u.pwdHash, credentialHash: u.credentialHash, credentialUsed: u.credentialUsed, wrongTimes: u.wrongTimes })
   }
-  // per number: the pending codes and the counts of what was sent, in order of the last request
+  // per number: the pending codes and when the last was sent, in order of the last send
   const numbers = new Map<string, NumberCodes>()
+  // codes sent per number in the 24 hours from its first; kept for as many numbers, trimmed alike
+  const codesSent = new WindowCounter(MAX_CODE_NUMBERS)
   // wrong codes per number, wrong passwords per user
   const codeStrikes = new Strikes(MAX_STRIKES)
   const passwordStrikes = new Strikes(MAX_STRIKES)
@@ -263,6 +262,7 @@ export function register(reg: Registry): void {
   reg.onReset((seed) => {
     sql.exec('DELETE FROM users')
     numbers.clear()
+    codesSent.clear()
     codeStrikes.clear()
     passwordStrikes.clear()
     const list = Array.isArray(seed.users) ? (seed.users as SeedUser[]) : []
@@ -380,19 +380,15 @@ export function register(reg: Registry): void {
     if (!acceptPictureProof(reg.state, fields.get('queryNo'), 'U00001', token)) return fail('100010002', USER_TEXTS.needPicture)
     const now = Date.now()
     if (codeStrikes.locked(phoneNum, now)) return fail('100010003', USER_TEXTS.codeLocked)
-    const n = numberOf(phoneNum, now) ?? { codes: new Map(), lastSent: 0, sentToday: 0, dayStart: now }
+    const n = numberOf(phoneNum, now) ?? { codes: new Map(), lastSent: 0 }
     if (n.lastSent && now - n.lastSent < settingOf(reg, 'codeGapMs')) return fail('100010004', USER_TEXTS.codeTooSoon)
-    if (now - n.dayStart >= DAY_MS) {
-      n.sentToday = 0
-      n.dayStart = now
-    }
-    if (n.sentToday >= settingOf(reg, 'codesPerDay')) return fail('100010005', USER_TEXTS.codeDaily)
+    if (codesSent.count(phoneNum, DAY_MS, now) >= settingOf(reg, 'codesPerDay')) return fail('100010005', USER_TEXTS.codeDaily)
     const code = String(randomInt(0, 1000000)).padStart(6, '0')
     // a token's new code replaces its own earlier one, never another token's
     n.codes.delete(token)
     n.codes.set(token, { code, expires: now + CODE_TTL_MS, misses: 0 })
     n.lastSent = now
-    n.sentToday += 1
+    codesSent.add(phoneNum, DAY_MS, now)
     numbers.delete(phoneNum)
     numbers.set(phoneNum, n)
     while (numbers.size > MAX_CODE_NUMBERS) numbers.delete(numbers.keys().next().value as string)
@@ -405,8 +401,6 @@ export function register(reg: Registry): void {
     const u = users.get(fields.get('phoneNum') ?? '')
     return ok({ wrongTimes: String(u?.wrongTimes ?? 0) })
   })
-
-  /** The refusal of a check code that did not pass. */
 
   reg.on('mservice', 'U00002', (req) => {
     const { fields } = req
