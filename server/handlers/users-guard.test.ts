@@ -278,6 +278,11 @@ describe('the automatic-login credential', () => {
     expect(upgraded.pwd_hash).not.toContain(old)
     expect(await c.byPassword(OWNER, PASSWORD, OWNER_T)).toMatchObject({ returnCode: OK, userId: 'ua' })
     expect(row()).toEqual(upgraded)
+    // a damaged row whose parameters scrypt cannot run is a refusal, not an internal error
+    for (const bad of ['scrypt$2$8$1$00aa$00', 'scrypt$4$8$4$00aa$00', 'scrypt$1048576$8$1$00aa$00']) {
+      s.state.db.sql.prepare('UPDATE users SET pwd_hash = ? WHERE user_id = ?').run(bad, 'ua')
+      expect(await c.byPassword(OWNER, PASSWORD, OWNER_T)).toMatchObject({ returnMsg: USER_TEXTS.badPassword })
+    }
   })
 })
 

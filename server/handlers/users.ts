@@ -90,6 +90,8 @@ const SCRYPT_P = 1
 const HASH_BYTES = 32
 /** At most N = 2^17 (128 MB at r = 8), whatever a damaged row says. */
 const MAX_COST = 17
+/** below this N scrypt refuses some r and p; every hash kept here has N >= 2^10 */
+const MIN_N = 16
 
 interface HashParams { N: number; r: number; p: number; salt: string; hash: string }
 
@@ -111,7 +113,7 @@ function paramsOf(u: Pick<User, 'pwdSalt' | 'pwdHash'>): HashParams | undefined 
   if (!u.pwdHash.startsWith('scrypt$')) return u.pwdSalt ? { N: 1024, r: 8, p: 1, salt: u.pwdSalt, hash: u.pwdHash } : undefined
   const [, n, r, p, salt, hash] = u.pwdHash.split('$')
   const h = { N: Number(n), r: Number(r), p: Number(p), salt, hash }
-  const fits = Number.isInteger(Math.log2(h.N)) && h.N >= 2 && h.N <= 2 ** MAX_COST && h.r >= 1 && h.r <= SCRYPT_R && h.p >= 1 && h.p <= 4 &&
+  const fits = Number.isInteger(Math.log2(h.N)) && h.N >= MIN_N && h.N <= 2 ** MAX_COST && h.r >= 1 && h.r <= SCRYPT_R && h.p >= 1 && h.p <= 4 &&
     !!salt && /^[0-9a-f]+$/.test(hash ?? '')
   return fits ? h : undefined
 }
