@@ -63,8 +63,6 @@ const MAX_VIEWS = 10_000
 const MINUTE = 60 * 1000
 const DAY = 24 * 60 * MINUTE
 
-
-
 export function register(reg: Registry): void {
   const assets = assetsFor(reg)
   const ledger = ledgerFor(reg)
@@ -121,7 +119,6 @@ export function register(reg: Registry): void {
       like_count = max(like_count, (SELECT count(*) FROM likes l WHERE l.asset_id = assets.asset_id)),
       com_count = max(com_count, (SELECT count(*) FROM comments c WHERE c.asset_id = assets.asset_id))`)
   })
-
 
   /** The session user's own wallet account named in the fields: refused when it is missing or another's. */
   const ownAccount = (accountId: string, userId: string, missingCode: string): Reply | undefined => {

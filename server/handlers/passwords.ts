@@ -57,7 +57,6 @@ export function register(reg: Registry): void {
     wrongOld.delete(u.userId)
   }
 
-
   reg.on('mservice', 'U00004', ({ fields }) => {
     const phoneNum = fields.get('phoneNum') ?? ''
     if (!PHONE.test(phoneNum)) return fail('100040001', USER_TEXTS.badPhone)

@@ -41,6 +41,7 @@ export function register(reg: Registry): void {
   const ledger = ledgerFor(reg)
   const exchanges = exchangesFor(reg)
   reg.settingsDefaults(PUBLISH_SETTINGS)
+  const limit = (name: 'publishOpenMax' | 'publishOpenBytes' | 'publishesPerDay') => limitSetting(reg.state.settings[name], PUBLISH_SETTINGS[name])
   const sql = reg.state.db.sql
   const log = {
     add: sql.prepare('INSERT INTO publishes (user_id, at) VALUES (?, ?)'),
@@ -60,7 +61,6 @@ export function register(reg: Registry): void {
     if (!isAccountId(accountId) || !ledger.has(accountId)) return fail('100010004', PUBLISH_TEXTS.noWallet)
     if (!ledger.isOwnedBy(accountId, userId)) return notYours()
     if ((fields.get('cert') ?? '') !== certFor(accountId, userId)) return fail('100010005', PUBLISH_TEXTS.badCert)
-    const limit = (name: 'publishOpenMax' | 'publishOpenBytes' | 'publishesPerDay') => limitSetting(state.settings[name], PUBLISH_SETTINGS[name])
     // publishes whose exchange ran out are gone before the user's open ones are counted
     exchanges.sweep()
     const open = assets.openOf(userId)

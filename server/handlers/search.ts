@@ -1,6 +1,6 @@
 // Search: assets whose description or labels hold a word ("A00014"), users whose nickname holds
 // one ("U00037"). The word is matched as plain text, case-insensitively; an empty word matches all.
-import { AssetsStore, assetsFor, searchNorm, type StoredAsset } from '../assets-store.js'
+import { AssetsStore, assetsFor, pageArgs, searchNorm, type StoredAsset } from '../assets-store.js'
 import { ok, type Registry } from '../registry.js'
 import { noSession, sessionUser } from '../session.js'
 import type { ProfilesApi } from './profile.js'
@@ -17,25 +17,15 @@ export interface UserRow {
 export const WORD_MAX = 50
 export const USER_SIZE_MAX = 50
 
-const norm = searchNorm
-
 /** The word of a request, trimmed; undefined when it is too long to match anything. */
 export function searchWord(raw: string | undefined): string | undefined {
-  const w = norm((raw ?? '').trim())
+  const w = searchNorm((raw ?? '').trim())
   return [...w].length > WORD_MAX ? undefined : w
 }
 
 export function assetMatches(a: Pick<StoredAsset, 'desc' | 'labelList'>, word: string): boolean {
-  if (norm(a.desc).includes(word)) return true
-  return a.labelList.some((l) => norm(String(l.labelName ?? '')).includes(word))
-}
-
-/** Page (1-based) and size (1 to USER_SIZE_MAX) of a row list request. */
-export function rowsArgs(page: unknown, size: unknown): { page: number; size: number } {
-  return {
-    page: Math.max(1, parseInt(String(page), 10) || 1),
-    size: Math.min(USER_SIZE_MAX, Math.max(1, parseInt(String(size), 10) || 10)),
-  }
+  if (searchNorm(a.desc).includes(word)) return true
+  return a.labelList.some((l) => searchNorm(String(l.labelName ?? '')).includes(word))
 }
 
 function text(v: unknown): string {
@@ -64,7 +54,8 @@ export function register(reg: Registry): void {
     const { fields } = req
     const word = searchWord(fields.get('fuzzyWord'))
     if (word === undefined) return ok({ total: 0, userList: [] })
-    const { page, size } = rowsArgs(fields.get('page'), fields.get('size'))
+    const { page, size: asked } = pageArgs(fields.get('page'), fields.get('size'), undefined)
+    const size = Math.min(USER_SIZE_MAX, asked)
     const found = reg.lookup<ProfilesApi>('profiles').named(word, size, (page - 1) * size)
     return ok({ total: found.total, userList: found.list.map(userRow) })
   })
