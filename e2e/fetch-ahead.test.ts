@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core'
 import { readFileSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { newPhone, shot } from './harness.js'
-import { appPerFile, demoLogin } from './flows.js'
+import { appPerFile, demoLogin, go } from './flows.js'
 
 /** the chunks of the screens one tap away from a tab, by their components' names */
 const ONE_TAP = ['Discover', 'World', 'MineDefault', 'Details', 'EditInformation', 'VelcoinDetails', 'TransferAccounts', 'CollectDebt', 'AddPhoto']
@@ -63,8 +63,7 @@ describe('fetching ahead', () => {
       const phone = (env.phone = await newPhone(env.app.url, { open: false }))
       const { page } = phone
       await demoLogin(page, env.app.url, { home: /#\/mainpage\/homeindex$/, waitFor: '.home-card' })
-      await page.evaluate((a) => (location.hash = a), address)
-      await page.waitForSelector(ready)
+      await go(page, address.slice(1), ready)
       // a fresh cache: every file comes over the network again
       const cdp = await phone.context.newCDPSession(page)
       await cdp.send('Network.clearBrowserCache')

@@ -27,6 +27,15 @@ export interface Throttle {
   /** download and upload, bits per second */
   bitsPerSecond: number
 }
+export function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b)
+  const m = s.length >> 1
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2
+}
+
+/** The word after a figure: its goal met or not. */
+export const mark = (ok: boolean): string => (ok ? 'ok' : 'OVER GOAL')
+
 /** Slows a page's CPU and network down to t, through DevTools. */
 export async function throttlePage(context: BrowserContext, page: Page, t: Throttle): Promise<void> {
   const cdp = await context.newCDPSession(page)

@@ -14,7 +14,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { chromiumArgs, chromiumPath } from '../e2e/chromium.js'
 import { DEMO_SEED, startServer, type RunningServer } from '../server/app.js'
 import { certFor, secretOf } from '../server/signing.js'
-import { LOCAL_ONLY_ARG, MOBILE, debugChromium, stopChromium, throttlePage } from './bench-first-screen.js'
+import { LOCAL_ONLY_ARG, MOBILE, debugChromium, mark, median, newPhoneContext, stopChromium, throttlePage } from './bench-first-screen.js'
 import { ROOT, needBuilt } from './scroll-bench.js'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7)
@@ -90,10 +90,7 @@ export const MOVES: Move[] = [
       await c.setFiles(PICTURE)
     },
     done: '.add-photo-img',
-    back: async (page) => {
-      await page.goBack()
-      await page.waitForSelector(homeReady)
-    },
+    back: backTo(homeReady),
   },
 ]
 
@@ -185,7 +182,7 @@ async function fetchEveryChunk(page: Page, files: string[]): Promise<void> {
  * file), the first visit once the bench itself has fetched them all: the time with chunks fetched.
  */
 async function oneRun(browser: Browser, server: RunningServer, move: Move, chunks?: string[]): Promise<[number, number]> {
-  const context = await browser.newContext({ viewport: { width: 375, height: 667 }, deviceScaleFactor: 2, hasTouch: true, isMobile: true, locale: 'zh-CN' })
+  const context = await newPhoneContext(browser)
   try {
     const page = await context.newPage()
     const idle = idleWatch(page)
@@ -209,12 +206,6 @@ async function oneRun(browser: Browser, server: RunningServer, move: Move, chunk
   } finally {
     await context.close()
   }
-}
-
-export function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b)
-  const m = s.length >> 1
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2
 }
 
 export async function benchMoves(distDir = join(ROOT, 'dist')): Promise<MoveFigures[]> {
@@ -320,7 +311,7 @@ export function printMovesBench(moves: MoveFigures[], lh: LoggedInLighthouse[] |
     const good = r <= MOVE_RATIO_GOAL
     ok &&= good
     console.log(`  ${m.label.padEnd(38)} ${a.toFixed(0).padStart(11)} ${f.toFixed(0).padStart(14)} ${r.toFixed(2).padStart(6)} ` +
-      `${median(m.again).toFixed(0).padStart(6)}  ${good ? 'ok' : 'OVER GOAL'}`)
+      `${median(m.again).toFixed(0).padStart(6)}  ${mark(good)}`)
     console.log(`    (first ${runs(m.first)}; chunks fetched ${runs(m.fetched)}; again ${runs(m.again)})`)
   }
   console.log(`  goal: first visit <= ${MOVE_RATIO_GOAL}x the time with every chunk fetched; "again" is the move made a second time`)
@@ -332,7 +323,7 @@ export function printMovesBench(moves: MoveFigures[], lh: LoggedInLighthouse[] |
     const good = r.score >= LOGGED_IN_SCORE_GOAL && r.cls === 0
     ok &&= good
     console.log(`  Lighthouse logged in, ${r.label.padEnd(13)} ${r.score.toFixed(2)} (FCP ${(r.fcp / 1000).toFixed(2)} s, ` +
-      `LCP ${(r.lcp / 1000).toFixed(2)} s, CLS ${r.cls.toFixed(3)}, TBT ${r.tbt.toFixed(0)} ms; goal >= ${LOGGED_IN_SCORE_GOAL}, CLS 0) ${good ? 'ok' : 'OVER GOAL'}`)
+      `LCP ${(r.lcp / 1000).toFixed(2)} s, CLS ${r.cls.toFixed(3)}, TBT ${r.tbt.toFixed(0)} ms; goal >= ${LOGGED_IN_SCORE_GOAL}, CLS 0) ${mark(good)}`)
   }
   console.log('  ' + (ok ? 'all after-login goals met' : 'SOME AFTER-LOGIN GOALS MISSED') + ' (a shared machine: figures are noisy)')
   return ok

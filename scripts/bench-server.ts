@@ -16,6 +16,7 @@ import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { randomBytes } from 'node:crypto'
 import { certFor, newAccountId, setSigningKey, signaturesOf } from '../server/signing.js'
+import { mark } from './bench-first-screen.js'
 
 const HERE = fileURLToPath(import.meta.url)
 const USERS = 200
@@ -121,12 +122,10 @@ class Client {
   }
 
   async upload(fields: Record<string, string>, data: Buffer): Promise<Reply> {
-    const b = '----bench' + randomBytes(6).toString('hex')
-    const parts: Buffer[] = Object.entries(fields).map(([k, v]) => Buffer.from('--' + b + '\r\nContent-Disposition: form-data; name="' + k + '"\r\n\r\n' + v + '\r\n'))
-    parts.push(Buffer.from('--' + b + '\r\nContent-Disposition: form-data; name="file"; filename="p.png"\r\nContent-Type: image/png\r\n\r\n'), data,
-      Buffer.from('\r\n--' + b + '--\r\n'))
-    const body = Buffer.concat(parts)
-    const text = await call(this.base + 'mservice/TransServlet', { method: 'POST', body, headers: { 'Content-Type': 'multipart/form-data; boundary=' + b, 'Content-Length': String(body.length) } })
+    // the testkit's body builder; the back end's own modules stay in the child
+    const { multipartBody } = await import('../server/testkit.js')
+    const { body, contentType } = multipartBody(Object.entries(fields), { field: 'file', filename: 'p.png', contentType: 'image/png', data })
+    const text = await call(this.base + 'mservice/TransServlet', { method: 'POST', body, headers: { 'Content-Type': contentType, 'Content-Length': String(body.length) } })
     return this.check(JSON.parse(text) as Reply)
   }
 
@@ -300,7 +299,6 @@ export async function benchServer(): Promise<ServerBench> {
 }
 
 export function printServerBench(r: ServerBench): void {
-  const mark = (ok: boolean) => (ok ? 'ok' : 'OVER GOAL')
   const keep = r.mixedLater / r.mixedFirst
   const detail = r.detailAtMany / r.detailAt0
   const feed = r.feedAtMany / r.feedAtFew

@@ -21,7 +21,7 @@ import { benchDiscover, printDiscoverBench } from './bench-discover.js'
 import { benchServer, printServerBench } from './bench-server.js'
 import { runMovesBench } from './bench-moves.js'
 import {
-  FIRST_SCREEN_BUDGET, FIRST_SCREEN_ROUTES, LOCAL_ONLY_ARG, MOBILE, debugChromium, loadFirstScreen, stopChromium, total, weigh, type FirstScreenLoad,
+  FIRST_SCREEN_BUDGET, FIRST_SCREEN_ROUTES, LOCAL_ONLY_ARG, MOBILE, debugChromium, loadFirstScreen, mark, median, stopChromium, total, weigh, type FirstScreenLoad,
 } from './bench-first-screen.js'
 
 const ROOT = resolve(import.meta.dirname, '..')
@@ -87,14 +87,7 @@ function serve(dir: string): Promise<{ url: string; server: Server }> {
   })
 }
 
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b)
-  const m = s.length >> 1
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2
-}
-
 const kb = (n: number) => (n / 1024).toFixed(1) + ' KB'
-const mark = (ok: boolean) => (ok ? 'ok' : 'OVER GOAL')
 
 interface Lighthouse {
   score: number

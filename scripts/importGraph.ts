@@ -1,5 +1,5 @@
 // The static import graph of a source tree, and its circles (type-only imports count; lazy import() does not).
-import { existsSync, readdirSync, readFileSync } from 'node:fs'
+import { readdirSync, readFileSync } from 'node:fs'
 import { dirname, join, relative, resolve } from 'node:path'
 
 const SPEC = /^\s*(?:import|export)\s[^'"]*?from\s+['"]([^'"]+)['"]|^\s*import\s+['"]([^'"]+)['"]/gm
@@ -16,7 +16,7 @@ export function importGraph(root: string, dirs: string[]): Map<string, string[]>
     const path = spec.split('?')[0]
     const p = path.startsWith('@/') ? resolve(root, 'src', path.slice(2)) : path.startsWith('.') ? resolve(dirname(from), path) : undefined
     if (!p) return undefined
-    return [p, p + '.ts', p + '.vue', p.replace(/\.js$/, '.ts'), p + '/index.ts'].find((c) => known.has(c) && existsSync(c))
+    return [p, p + '.ts', p + '.vue', p.replace(/\.js$/, '.ts'), p + '/index.ts'].find((c) => known.has(c))
   }
   const graph = new Map<string, string[]>()
   for (const f of files) {

@@ -69,8 +69,10 @@ export function preloadRoutes(tableModule: string, table: PreloadTable, common: 
         const tableFiles = new Set<string>()
         closure(bundle, byModule(tableModule), entry, tableFiles)
         for (const m of common) closure(bundle, byModule(m), entry, tableFiles)
+        // what every address has by then
+        const loaded = new Set([...entry, ...tableFiles])
         const browserFiles = new Set<string>()
-        for (const m of browserOnly) closure(bundle, byModule(m), new Set([...entry, ...tableFiles]), browserFiles)
+        for (const m of browserOnly) closure(bundle, byModule(m), loaded, browserFiles)
 
         const files: string[] = []
         const indexOf = (f: string) => {
@@ -82,7 +84,7 @@ export function preloadRoutes(tableModule: string, table: PreloadTable, common: 
         const routes: Record<string, number[]> = {}
         for (const [address, modules] of Object.entries(table)) {
           const need = new Set<string>()
-          for (const m of modules) closure(bundle, byModule(m), new Set([...entry, ...tableFiles]), need)
+          for (const m of modules) closure(bundle, byModule(m), loaded, need)
           routes[address] = [...need].map(indexOf)
         }
         const script = `(function () {
